@@ -1,0 +1,21 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './test/chromium.ts';
+
+// Phone-sized Chromium with touch; the iPhone profiles would pick WebKit, which is not here.
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  outputDir: 'test-results',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    locale: 'zh-CN',
+    launchOptions: { executablePath: chromiumPath() },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
+});

@@ -1,0 +1,68 @@
+// Every host, key and label of the build, read once. Vite fills import.meta.env from .env at
+// build time; scripts that run app code under plain Node load .env into process.env first.
+
+const TEXT_SETTINGS = [
+  'VIREO_LOOKUP_PRIMARY_URL',
+  'VIREO_LOOKUP_BACKUP_URL',
+  'VIREO_LOCATION_URL',
+  'VIREO_RDNS_URL',
+  'VIREO_IPIP_URL',
+  'VIREO_IPSB_URL',
+  'VIREO_SITE_MYIP_URL',
+  'VIREO_SITE_USERIP_URL',
+  'VIREO_REPORT_URL',
+  'VIREO_UPDATE_PRIMARY_URL',
+  'VIREO_UPDATE_BACKUP_URL',
+  'VIREO_APP_HOST_URL',
+  'VIREO_RDNS_SITE_URL',
+  'VIREO_BEIAN_SITE_URL',
+  'VIREO_SUBDOMAIN_SITE_URL',
+  'VIREO_SIGN_KEY',
+  'VIREO_UMENG_ANDROID_KEY',
+  'VIREO_UMENG_IOS_KEY',
+  'VIREO_LABEL_SITE',
+  'VIREO_LABEL_IPIP',
+  'VIREO_LABEL_IPSB',
+  'VIREO_APP_VERSION',
+  'VIREO_APP_BUILD',
+] as const;
+
+/** Settings whose value is an address; the production build checks them for https. */
+export const HOST_SETTINGS = TEXT_SETTINGS.filter((name) => name.endsWith('_URL'));
+
+type TextSettingName = (typeof TEXT_SETTINGS)[number];
+
+export type Settings = Readonly<Record<TextSettingName, string> & { CHANNEL_INDEX: number }>;
+
+type EnvSource = Readonly<Record<string, string | boolean | undefined>>;
+
+function readEnv(): EnvSource {
+  const viteEnv = import.meta.env as EnvSource | undefined;
+  if (viteEnv !== undefined) return viteEnv;
+  return (globalThis as { process?: { env: EnvSource } }).process?.env ?? {};
+}
+
+export function parseSettings(env: EnvSource): Settings {
+  const out: Partial<Record<TextSettingName, string>> = {};
+  for (const name of TEXT_SETTINGS) {
+    const value = env[name];
+    if (typeof value !== 'string' || value === '') {
+      throw new Error(`setting ${name} is missing`);
+    }
+    out[name] = value;
+  }
+  const rawChannel = env.CHANNEL_INDEX;
+  const channelText = rawChannel === undefined || rawChannel === '' ? '0' : String(rawChannel);
+  const channel = Number(channelText);
+  if (!/^\d+$/.test(channelText) || channel > 6) {
+    throw new Error(`setting CHANNEL_INDEX must be an integer from 0 to 6, got ${channelText}`);
+  }
+  const key = out.VIREO_SIGN_KEY ?? '';
+  if (!/^[A-Za-z]{32}$/.test(key)) {
+    // The value itself stays out of the message: it is a secret.
+    throw new Error('setting VIREO_SIGN_KEY must be 32 ASCII letters');
+  }
+  return Object.freeze({ ...(out as Record<TextSettingName, string>), CHANNEL_INDEX: channel });
+}
+
+export const settings: Settings = parseSettings(readEnv());

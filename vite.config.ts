@@ -1,0 +1,60 @@
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { chromiumPath } from './test/chromium.ts';
+
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: ['VIREO_', 'CHANNEL_INDEX'],
+  build: {
+    // @ionic/core declares no side-effect freedom; without this every component ships.
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [
+          { test: /\.css$/, sideEffects: true },
+          {
+            test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[\w-]+)\.js$/,
+            sideEffects: false,
+          },
+        ],
+      },
+    },
+  },
+  test: {
+    passWithNoTests: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'test/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+          // Node's own Web Storage stands in for the browser's under @capacitor/preferences.
+          execArgv: ['--experimental-webstorage', '--localstorage-file=:memory:'],
+          setupFiles: ['test/setup-node.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.tsx'],
+          browser: {
+            enabled: true,
+            headless: true,
+            // Looked up only under Vitest, so a plain build needs no browser.
+            provider: playwright({
+              launchOptions: { executablePath: process.env.VITEST ? chromiumPath() : undefined },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});
