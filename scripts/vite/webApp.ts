@@ -4,11 +4,12 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
+import { SERVICE_WORKER_FILE } from '../../src/platform/serviceWorkerFile.ts';
 import { shellWorkerSource } from './shellWorker.ts';
 
 export const APP_GREEN = '#4BAE4F';
 export const MANIFEST_FILE = 'manifest.webmanifest';
-export const WORKER_FILE = 'sw.js';
+export const WORKER_FILE = SERVICE_WORKER_FILE;
 
 /** Icons under public/, drawn by scripts/renderArtwork.ts. */
 export const WEB_ICONS = [
