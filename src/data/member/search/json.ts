@@ -137,5 +137,5 @@ export const textListOrEmpty: Decoder<string[]> = listOrEmpty((el) => {
 
 /** A data decoder for values that must be a JSON object. */
 export function objectOf<T>(decode: (json: JsonObject) => T): Decoder<T> {
-  return (raw) => decode(asObject(raw, 'data'));
+  return (raw) => decode(asObject(raw, '"data"'));
 }
