@@ -16,11 +16,15 @@ export class SearchSuggestViewModel {
   /** Publishes the history on every load; nothing before the first stored list. */
   readonly historySubject = new ReplaySubject<string[]>(1);
 
+  // Insertions and deletions run one after another, so two quick searches cannot both read the
+  // list before either has changed it and lose one of the texts.
+  private changes: Promise<void> = Promise.resolve();
+
   constructor(private readonly store: AppPreferences = preferences) {}
 
   /** Puts a searched text at the front; waits neither for the write nor for the reload. */
   insertData(text: string): Promise<void> {
-    return this.guard('insert', async () => {
+    return this.change('insert', async () => {
       const list = (await this.store.getStringList(HISTORY_KEY)) ?? [];
       removeFirst(list, text);
       if (list.length > CUT_ABOVE) list.length = CUT_TO;
@@ -43,7 +47,7 @@ export class SearchSuggestViewModel {
   }
 
   delete(text: string): Promise<void> {
-    return this.guard('delete', async () => {
+    return this.change('delete', async () => {
       const list = await this.store.getStringList(HISTORY_KEY);
       if (list === undefined) return;
       removeFirst(list, text);
@@ -57,6 +61,12 @@ export class SearchSuggestViewModel {
     this.store.setStringList(HISTORY_KEY, list).catch((error: unknown) => {
       LogUtil.d('history write failed', error);
     });
+  }
+
+  private change(label: string, work: () => Promise<void>): Promise<void> {
+    const next = this.changes.then(() => this.guard(label, work));
+    this.changes = next;
+    return next;
   }
 
   // A store that cannot be read leaves the history as it is; screens never see the error.
