@@ -32,6 +32,8 @@ export function defaultSignSource(): SignSource {
 export class SignInterceptor {
   private readonly source: SignSource;
   private readonly setUserAgent = canSetUserAgent();
+  // Requests in the same second share one signature; bursts need not hash again.
+  private last = { input: '', sign: '' };
 
   constructor(source: Partial<SignSource> = {}) {
     this.source = { ...defaultSignSource(), ...source };
@@ -45,10 +47,15 @@ export class SignInterceptor {
     config.headers.set('version', String(code));
     // One reading of the clock, so "time" and "sign" always agree.
     const t = timestamp();
-    const sign = Md5Util.hash(`${key}${code}${t}`);
+    const sign = this.signature(`${key}${code}${t}`);
     config.headers.set('time', String(t));
     config.headers.set('sign', sign);
     LogUtil.d('sign', t, sign);
     return config;
+  }
+
+  private signature(input: string): string {
+    if (this.last.input !== input) this.last = { input, sign: Md5Util.hash(input) };
+    return this.last.sign;
   }
 }

@@ -26,9 +26,9 @@ export interface SignedClientOptions extends ClientOptions {
 }
 
 // axios's own time-out is an idle time-out on Node and may not cover a slowly trickled body;
-// this deadline covers the whole exchange on every transport.
+// this deadline covers the whole exchange on every transport, and replaces the transport's own.
 function withDeadline(next: AxiosAdapter): AxiosAdapter {
-  return async (config) => {
+  return (config) => {
     const ms = config.timeout ?? 0;
     if (!(ms > 0)) return next(config);
     const controller = new AbortController();
@@ -41,17 +41,22 @@ function withDeadline(next: AxiosAdapter): AxiosAdapter {
       timedOut = true;
       controller.abort();
     }, ms);
-    try {
-      return await next({ ...config, signal: controller.signal });
-    } catch (error) {
-      if (timedOut) {
-        throw new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config);
-      }
-      throw error;
-    } finally {
+    const settle = () => {
       clearTimeout(timer);
       outer?.removeEventListener?.('abort', forward);
-    }
+    };
+    return next({ ...config, timeout: 0, signal: controller.signal }).then(
+      (response) => {
+        settle();
+        return response;
+      },
+      (error: unknown) => {
+        settle();
+        throw timedOut
+          ? new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config)
+          : error;
+      },
+    );
   };
 }
 
@@ -85,7 +90,6 @@ export class BaseDio {
     return axios.create({
       baseURL: options.baseURL ?? settings.VIREO_LOOKUP_PRIMARY_URL,
       timeout: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
-      params: {},
       responseType: 'json',
       method: 'get',
       validateStatus: (status) => status >= 200 && status <= 299,

@@ -18,7 +18,8 @@ const keepRaw: Decoder<unknown> = (raw) => raw;
 
 const decodeFeed = objectOf((json) => LastSearchParentInfo.fromJson(json));
 const decodeIpPage = pageOf(listOrEmpty((json) => IpResolveInfo.fromJson(json)));
-const decodeDomainPage = pageOf(listOrEmpty((json) => DomainResolveInfo.fromJson(json)));
+/** The data decoder of queryIpByDomain (also measured by the client benchmark). */
+export const decodeDomainPage = pageOf(listOrEmpty((json) => DomainResolveInfo.fromJson(json)));
 const decodeCurrent = listOrEmpty((json) => DomainCurrentResolveInfo.fromJson(json));
 const decodeWhois = objectOf((json) => WhoisInfo.fromJson(json));
 const decodeBeian = objectOf((json) => BeianInfo.fromJson(json));
