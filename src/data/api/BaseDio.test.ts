@@ -83,6 +83,22 @@ describe('signing', () => {
     ]);
   });
 
+  it('signs each second anew', async () => {
+    lookup.on('/a', { json: {} });
+    let now = 1_700_000_000;
+    const { client } = new BaseDio({
+      baseURL: lookup.url,
+      sign: { ...fixed, timestamp: () => now },
+    });
+    for (const t of [now, now + 1, now]) {
+      now = t;
+      await client.get('a');
+    }
+    expect(lookup.requestsTo('/a').map((r) => r.headers.sign)).toEqual(
+      [1_700_000_000, 1_700_000_001, 1_700_000_000].map((t) => md5(`${KEY}12${t}`)),
+    );
+  });
+
   it('stamps ten digits from the real clock', async () => {
     lookup.on('/a', { json: {} });
     const before = Math.trunc(Date.now() / 1000);
