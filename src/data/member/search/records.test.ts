@@ -303,25 +303,15 @@ describe('PageList', () => {
   });
 
   it('keeps the optional fields', () => {
-    const page = PageList.fromJson(
-      {
-        page: 1,
-        pageSize: 20,
-        results: ['w.a.cn'],
-        token: 'tk',
-        mainDomain: 'a.cn',
-        ipInfo: ['1.1.1.1'],
-      },
-      textListOrEmpty,
-    );
-    expect(page.toJson(([...r]) => r)).toEqual({
+    const full = {
       page: 1,
       pageSize: 20,
       results: ['w.a.cn'],
       token: 'tk',
       mainDomain: 'a.cn',
       ipInfo: ['1.1.1.1'],
-    });
+    };
+    expect(PageList.fromJson(full, textListOrEmpty).toJson()).toEqual(full);
   });
 
   it.each([
