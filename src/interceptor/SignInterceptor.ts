@@ -27,7 +27,8 @@ export function defaultSignSource(): SignSource {
 
 /**
  * Stamps every request with the app's version, the time and "sign" = MD5(key + version code +
- * time). The signature covers nothing of the request itself; the key never leaves this class.
+ * time). The signature covers nothing of the request itself. Neither the key nor the digest
+ * input is ever written out.
  */
 export class SignInterceptor {
   private readonly source: SignSource;

@@ -1,5 +1,6 @@
 import { expect, inject, it } from 'vitest';
 import { canSetUserAgent } from '../../platform/userAgent';
+import { settings } from '../../settings';
 import { BaseDio } from './BaseDio';
 
 interface Seen {
@@ -26,7 +27,11 @@ it('signs requests from Chromium and leaves User-Agent to the browser', async ()
 
   const log: Seen[] = await (await control('requests')).json();
   const sent = log.find((r) => r.method === 'GET' && r.path === '/api/app/news');
-  expect(sent?.headers).toMatchObject({ 'common-header': 'xx', os: 'Android', version: '1' });
+  expect(sent?.headers).toMatchObject({
+    'common-header': 'xx',
+    os: 'Android',
+    version: settings.VIREO_APP_BUILD,
+  });
   expect(sent?.headers.time).toMatch(/^\d{10}$/);
   expect(sent?.headers.sign).toMatch(/^[0-9a-f]{32}$/);
   expect(sent?.headers['user-agent']).not.toMatch(/^(App\/|Vireo)/);
