@@ -99,3 +99,38 @@ test('an address the app does not know leads home', async ({ page, app }) => {
   await expect(page).toHaveURL(app.url);
   await expect(page.getByRole('searchbox', { name: '输入ip或者域名' })).toBeVisible();
 });
+
+test.describe('the about rows', () => {
+  for (const { row, path } of [
+    { row: '隐私政策', path: '/api/app/privacy' },
+    { row: '服务协议', path: '/api/app/agreement' },
+  ]) {
+    test(`"${row}" opens ${path} in the browser, and about stays open`, async ({
+      page,
+      context,
+      app,
+      blockedRequests,
+    }) => {
+      const host = (app.settings.VIREO_APP_HOST_URL ?? '').replace(/\/+$/, '');
+      const served: string[] = [];
+      await context.route(`${host}/api/app/**`, async (route) => {
+        served.push(route.request().url());
+        await route.fulfill({ contentType: 'text/html', body: '<title>legal</title>' });
+      });
+      await page.goto(app.at('/about'));
+
+      const [opened] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByRole('button', { name: row }).tap(),
+      ]);
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(`${host}${path}`);
+      expect(served).toEqual([`${host}${path}`]);
+      // Opened apart from the app: no handle back to it, no address of it sent along.
+      expect(await opened.evaluate(() => window.opener)).toBeNull();
+      expect(await opened.evaluate(() => document.referrer)).toBe('');
+      await expect(page).toHaveURL(app.at('/about'));
+      expect(blockedRequests).toEqual([]);
+    });
+  }
+});

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { loadEnv } from 'vite';
 
 /** Build-time settings (VIREO_*, CHANNEL_INDEX); unset ones come from the committed .env. */
 export type AppEnv = Readonly<Record<string, string>>;
@@ -14,7 +15,10 @@ export type AppEnv = Readonly<Record<string, string>>;
 export interface BuiltApp {
   /** Folder holding index.html and the assets. */
   dir: string;
+  /** The settings handed to the build. */
   env: AppEnv;
+  /** Every setting the build saw: the .env files and the environment, then `env` on top. */
+  settings: AppEnv;
 }
 
 export interface ServedApp {
@@ -25,6 +29,11 @@ export interface ServedApp {
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BUILD_TIMEOUT_MS = 120_000;
+
+/** The settings a build with `env` sees, read the way Vite reads them. */
+export function settingsFor(env: AppEnv): AppEnv {
+  return { ...loadEnv('production', repoRoot, ['VIREO_', 'CHANNEL_INDEX']), ...env };
+}
 
 /** One folder per test run, so builds of the same settings are shared by the run's workers. */
 function runFolder(): string {
@@ -73,7 +82,8 @@ export async function buildApp(env: AppEnv = {}): Promise<BuiltApp> {
   const dir = join(runFolder(), envKey(env));
   const stamp = join(dir, '.built');
   mkdirSync(runFolder(), { recursive: true });
-  if (existsSync(stamp)) return { dir, env };
+  const built = { dir, env, settings: settingsFor(env) };
+  if (existsSync(stamp)) return built;
   const lock = `${dir}.lock`;
   let owner = false;
   try {
@@ -89,7 +99,7 @@ export async function buildApp(env: AppEnv = {}): Promise<BuiltApp> {
     } finally {
       rmSync(lock, { recursive: true, force: true });
     }
-    return { dir, env };
+    return built;
   }
   const deadline = Date.now() + BUILD_TIMEOUT_MS;
   while (!existsSync(stamp)) {
@@ -97,7 +107,7 @@ export async function buildApp(env: AppEnv = {}): Promise<BuiltApp> {
     if (Date.now() > deadline) throw new Error(`timed out waiting for the build in ${dir}`);
     await sleep(100);
   }
-  return { dir, env };
+  return built;
 }
 
 const CONTENT_TYPES: Record<string, string> = {

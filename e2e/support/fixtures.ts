@@ -7,8 +7,10 @@ export { expect };
 export type { AppEnv };
 
 export interface RunningApp extends ServedApp {
-  /** The settings the app was built with (on top of the committed .env). */
+  /** The settings handed to the build (on top of the committed .env). */
   env: AppEnv;
+  /** Every setting the build saw, .env included, e.g. `app.settings.VIREO_APP_HOST_URL`. */
+  settings: AppEnv;
   /** The address of a path of the app, e.g. `app.at('/about')`. */
   at(path: string): string;
 }
@@ -41,10 +43,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   appEnv: [{}, { option: true, scope: 'worker' }],
   app: [
     async ({ appEnv }, use) => {
-      const served = await serveApp(await buildApp(appEnv));
+      const built = await buildApp(appEnv);
+      const served = await serveApp(built);
       await use({
         ...served,
-        env: appEnv,
+        env: built.env,
+        settings: built.settings,
         at: (path) => new URL(path.replace(/^\/+/, ''), served.url).href,
       });
       await served.close();
