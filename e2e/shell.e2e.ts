@@ -134,3 +134,43 @@ test.describe('the about rows', () => {
     });
   }
 });
+
+test('nothing leaves the machine: outside addresses are cut off and recorded', async ({
+  page,
+  app,
+  blockedRequests,
+}) => {
+  await page.goto(app.url);
+  const reached = await page.evaluate(() =>
+    fetch('https://example.com/', { mode: 'no-cors' }).then(
+      () => true,
+      () => false,
+    ),
+  );
+  expect(reached).toBe(false);
+  expect(blockedRequests).toEqual(['https://example.com/']);
+});
+
+test('pushed screens show a bare white arrow, no toolkit English, at any text size', async ({
+  page,
+  app,
+}, testInfo) => {
+  await page.goto(app.at('/search/0/example.com'));
+  const back = page.getByRole('button', { name: '返回' });
+  await expect(back).toBeVisible();
+  await expect(back).toHaveText('');
+  await expect(page.getByText(/^(Back|Cancel|OK|Done|Close)$/)).toHaveCount(0);
+  await expectAllDefined(page);
+  await saveScreenshot(page, testInfo, 'search-deep-link');
+
+  await page.goto(app.at('/about'));
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  for (const name of ['隐私政策', '服务协议']) {
+    const row = page.getByRole('button', { name });
+    const box = await row.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+    // Nothing of the row's text is cut off.
+    expect(await row.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+  }
+  await saveScreenshot(page, testInfo, 'about-200-percent');
+});

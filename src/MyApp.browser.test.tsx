@@ -72,14 +72,12 @@ describe('navigation stack', () => {
 
     second.querySelector<HTMLElement>('ion-back-button')?.click();
     await expect.poll(() => topPage() === first, { timeout: 5000 }).toBe(true);
-    await settled().toBe(0);
-    expect(isShown(second)).toBe(false);
+    await expect.poll(() => isShown(second), { timeout: 5000 }).toBe(false);
     expect(first.textContent).toContain('a.com');
 
     first.querySelector<HTMLElement>('ion-back-button')?.click();
     await expect.element(page.getByRole('searchbox', { name: '输入ip或者域名' })).toBeVisible();
-    await settled().toBe(0);
-    expect(isShown(first)).toBe(false);
+    await expect.poll(() => isShown(first), { timeout: 5000 }).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { IonSpinner } from '@ionic/react';
-import type { KeyboardEvent } from 'react';
 import { LoadState } from '../../constants/LoadingState';
 import './CustomErrorWidget.css';
 
@@ -17,27 +16,19 @@ export interface CustomErrorWidgetProps {
 export function CustomErrorWidget({ state, message, retry }: CustomErrorWidgetProps) {
   const loading = state === LoadState.loading;
   const text = message ? message : DEFAULT_ERROR_MESSAGE;
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      retry(0);
-    }
-  };
   return (
-    <div
+    <button
+      type="button"
       className="custom-error"
-      role="button"
-      tabIndex={0}
       aria-label={loading ? '加载中' : undefined}
       aria-busy={loading}
       onClick={() => retry(0)}
-      onKeyDown={onKeyDown}
     >
       {loading ? (
         <IonSpinner className="custom-error-spinner" name="lines" />
       ) : (
         <span className="custom-error-text">{text}</span>
       )}
-    </div>
+    </button>
   );
 }

@@ -82,7 +82,7 @@ describe('LoadMoreList footer', () => {
     await frames(10);
     const end = footer(screen.container);
     expect(end?.textContent).toBe('');
-    expect(end?.getAttribute('role')).toBeNull();
+    expect(end?.querySelector('button')).toBeNull();
     end?.click();
     await frames(3);
     expect(onLoadMore).not.toHaveBeenCalled();

@@ -10,7 +10,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type KeyboardEvent,
   type Key,
   type ReactNode,
 } from 'react';
@@ -240,25 +239,22 @@ function LoadMoreFooter({ host, items, finished, onLoadMore }: FooterProps) {
     };
   }, [control, host]);
 
+  // A button only while a tap would ask; loading and finished take no taps.
   const tappable = status === 'idle' || status === 'failed' || status === 'hidden';
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      control.tap();
-    }
-  };
   return (
     <div
       ref={footer}
       className="load-more-footer"
       data-status={status}
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
       aria-busy={status === 'loading'}
-      onClick={() => control.tap()}
-      onKeyDown={tappable ? onKeyDown : undefined}
     >
-      <CustomLoadMoreDelegate status={status} />
+      {tappable ? (
+        <button type="button" className="load-more-tap" onClick={() => control.tap()}>
+          <CustomLoadMoreDelegate status={status} />
+        </button>
+      ) : (
+        <CustomLoadMoreDelegate status={status} />
+      )}
     </div>
   );
 }
