@@ -1,5 +1,12 @@
 // Playwright fixtures: the built app served per worker, a phone-sized page that can reach
 // nothing outside this machine, and small helpers for screens and artefacts.
+//
+// A file that needs other settings overrides `appEnv` with a worker fixture, e.g. one that
+// starts a service first and hands over its settings map (see e2e/settings.e2e.ts):
+//   const test = base.extend<object, { service: Running }>({
+//     service: [async ({}, use) => { ...start, use, close... }, { scope: 'worker' }],
+//     appEnv: [async ({ service }, use) => use(service.appEnv), { scope: 'worker' }],
+//   });
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { buildApp, serveApp, type AppEnv, type ServedApp } from './app';
 
