@@ -10,6 +10,19 @@ export default defineConfig({
   // The last three act on `vite build` only.
   plugins: [react(), secureHosts(), contentSecurityPolicy(), webApp()],
   envPrefix: ['VIREO_', 'CHANNEL_INDEX'],
+  // Bundled up front: found only while the browser tests run, they would be loaded next to a
+  // second copy of React.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react/jsx-runtime',
+      'react-dom/client',
+      'react-router',
+      'react-router-dom',
+      '@ionic/react',
+      '@ionic/react-router',
+    ],
+  },
   build: {
     // @ionic/core declares no side-effect freedom; without this every component ships.
     rolldownOptions: {

@@ -1,0 +1,108 @@
+import { IonApp } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { cleanup, render } from 'vitest-browser-react';
+import { AppRoutes } from './MyApp';
+import { setupToolkit } from './ui/setupToolkit';
+import { globalKey, NavigatorUtil } from './util/NavigatorUtil';
+
+setupToolkit();
+
+async function start(path = '/') {
+  return render(
+    <IonApp>
+      <IonReactMemoryRouter
+        initialEntries={[path]}
+        future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+      >
+        <AppRoutes />
+      </IonReactMemoryRouter>
+    </IonApp>,
+  );
+}
+
+/** The page on top: the last page of the outlet that is not hidden. */
+function topPage(): HTMLElement {
+  const pages = document.querySelectorAll<HTMLElement>(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden)',
+  );
+  const top = pages[pages.length - 1];
+  if (top === undefined) throw new Error('no page');
+  return top;
+}
+
+/** A popped page may be kept for a later forward step, but never shown. */
+const isShown = (el: HTMLElement) => el.isConnected && !el.classList.contains('ion-page-hidden');
+
+/** Waits for the page transition to end. */
+const settled = () =>
+  expect.poll(
+    () => {
+      const outlet = document.querySelector('ion-router-outlet');
+      const moving = outlet?.getAnimations({ subtree: true }).length ?? 0;
+      return moving + document.querySelectorAll('.ion-page-invisible').length;
+    },
+    { timeout: 5000 },
+  );
+
+afterEach(async () => {
+  await cleanup();
+});
+
+describe('navigation stack', () => {
+  it('stacks search screens and pops them one at a time, the one beneath unchanged', async () => {
+    await start();
+    await expect.element(page.getByRole('button', { name: '关于' })).toBeVisible();
+
+    NavigatorUtil.jumpSearchIp('a.com', 0);
+    await expect.element(page.getByTestId('search-text').last()).toHaveTextContent('a.com');
+    await settled().toBe(0);
+    const first = topPage();
+
+    NavigatorUtil.jumpSearchIp('b.com', 2);
+    await expect.poll(() => topPage().textContent).toContain('b.com');
+    await settled().toBe(0);
+    const second = topPage();
+    expect(second).not.toBe(first);
+    // The screen beneath stays mounted, with its own query.
+    expect(first.isConnected).toBe(true);
+    expect(first.textContent).toContain('a.com');
+    expect(second.textContent).toContain('2');
+
+    second.querySelector<HTMLElement>('ion-back-button')?.click();
+    await expect.poll(() => topPage() === first, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => isShown(second), { timeout: 5000 }).toBe(false);
+    expect(first.textContent).toContain('a.com');
+
+    first.querySelector<HTMLElement>('ion-back-button')?.click();
+    await expect.element(page.getByRole('searchbox', { name: '输入ip或者域名' })).toBeVisible();
+    await expect.poll(() => isShown(first), { timeout: 5000 }).toBe(false);
+  });
+
+  it.each([
+    { name: 'empty', text: '' },
+    { name: 'dots', text: '..' },
+    { name: 'one dot', text: '.' },
+    { name: 'reserved characters', text: 'a b&c#d/e?f%g' },
+    { name: 'percent escapes kept literally', text: '%2F%25' },
+    { name: 'blanks only', text: '   ' },
+    { name: 'Chinese', text: '中文.中国' },
+  ])('opens a search screen with the $name query exactly', async ({ text }) => {
+    await start();
+    NavigatorUtil.jumpSearchIp(text, 1);
+    await expect
+      .poll(() => topPage().querySelector('[data-testid=search-tab]')?.textContent)
+      .toBe('1');
+    expect(topPage().querySelector('[data-testid=search-text]')?.textContent).toBe(text);
+  });
+
+  it('pushes about over home and hands the navigator back when unmounted', async () => {
+    const screen = await start();
+    NavigatorUtil.jumAbout();
+    await expect.element(page.getByRole('button', { name: '隐私政策' })).toBeVisible();
+    await screen.unmount();
+    expect(globalKey.current).toBeNull();
+    expect(() => NavigatorUtil.jumAbout()).toThrow(/not mounted/);
+  });
+});

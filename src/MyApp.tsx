@@ -1,0 +1,64 @@
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useEffect, useState } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { HomePage } from './HomePage';
+import { AboutActivity } from './ui/module/about/AboutActivity';
+import { SearchActivity } from './ui/module/search/SearchActivity';
+import {
+  ABOUT_PATH,
+  globalKey,
+  HOME_PATH,
+  parseSearchPath,
+  SEARCH_ROUTE,
+} from './util/NavigatorUtil';
+
+/** Hands the root router to NavigatorUtil for as long as it is mounted. */
+function NavigatorKey() {
+  const router = useIonRouter();
+  useEffect(() => {
+    globalKey.current = { push: (path) => router.push(path, 'forward', 'push') };
+  });
+  useEffect(
+    () => () => {
+      globalKey.current = null;
+    },
+    [],
+  );
+  return null;
+}
+
+/** A search screen keeps the query of the address it was opened with for its whole life. */
+function SearchRoute() {
+  const location = useLocation();
+  const [{ text, tab }] = useState(() => parseSearchPath(location.pathname, location.search));
+  return <SearchActivity text={text} tab={tab} />;
+}
+
+/**
+ * Every screen of the app on one navigation stack. The pages beneath the top one stay mounted,
+ * so going back shows them as they were. Any gate in front of the screens goes around this.
+ */
+export function AppRoutes() {
+  return (
+    <>
+      <NavigatorKey />
+      <IonRouterOutlet>
+        <Route path={HOME_PATH} element={<HomePage />} />
+        <Route path={SEARCH_ROUTE} element={<SearchRoute />} />
+        <Route path={ABOUT_PATH} element={<AboutActivity />} />
+        <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+      </IonRouterOutlet>
+    </>
+  );
+}
+
+export function MyApp() {
+  return (
+    <IonApp>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <AppRoutes />
+      </IonReactRouter>
+    </IonApp>
+  );
+}
