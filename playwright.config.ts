@@ -15,6 +15,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     locale: 'zh-CN',
+    // Routing and request records miss what a service worker handles; only the offline test
+    // lets the app's worker run.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath() },
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

@@ -93,9 +93,8 @@ async function visitOnce(context: BrowserContext): Promise<Page> {
   );
   const page = await context.newPage();
   await page.goto(appUrl);
-  // main.tsx registers the same worker once the page has loaded; registering again is harmless.
+  // main.tsx registers the worker once the page has loaded.
   await page.evaluate(async () => {
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
     await navigator.serviceWorker.ready;
   });
   return page;
@@ -141,6 +140,8 @@ test.afterAll(() => {
   lookupServer?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
+
+test.use({ serviceWorkers: 'allow' });
 
 test('after one visit the app shell opens with the network off', async ({ context }) => {
   const page = await visitOnce(context);

@@ -141,11 +141,15 @@ test('nothing leaves the machine: outside addresses are cut off and recorded', a
   blockedRequests,
 }) => {
   await page.goto(app.url);
-  const reached = await page.evaluate(() =>
-    fetch('https://example.com/', { mode: 'no-cors' }).then(
-      () => true,
-      () => false,
-    ),
+  // An image: the page's policy lets images come from any https address, so only the guard stops it.
+  const reached = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(true);
+        img.onerror = () => resolve(false);
+        img.src = 'https://example.com/';
+      }),
   );
   expect(reached).toBe(false);
   expect(blockedRequests).toEqual(['https://example.com/']);

@@ -1,13 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startRegistry } from './di/NetModule';
 import { MyApp } from './MyApp';
 import { appLauncher } from './platform/appLauncher';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { showToast } from './platform/toast';
 import { setupToolkit } from './ui/setupToolkit';
 import { SchemaUtil } from './util/SchemaUtil';
 
 function main(): void {
-  // Service registry start: startRegistry() from ./di joins here, before anything renders.
+  startRegistry();
 
   setupToolkit();
   SchemaUtil.installPlatform({
@@ -22,6 +24,7 @@ function main(): void {
       <MyApp />
     </StrictMode>,
   );
+  void registerServiceWorker();
 }
 
 main();
