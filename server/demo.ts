@@ -87,7 +87,7 @@ export const DEMO_GUIDE: readonly DemoGuideEntry[] = [
   {
     name: 'whoisForcedOnly',
     tab: TAB.whois,
-    shows: 'the first query fails, the automatic forced query succeeds (no update-time row)',
+    shows: 'the first query fails; the automatic forced query brings the lines and the update time',
   },
   {
     name: 'whoisFail',
@@ -109,6 +109,16 @@ export const DEMO_GUIDE: readonly DemoGuideEntry[] = [
     name: 'unknownDomain',
     tab: TAB.ip,
     shows:
-      'no history, "未查找到结果" after five polls, "暂无数据" for ICP, an empty subdomain list',
+      'no history, "未查找到结果" after five polls, "暂无数据" for ICP, no subdomains, WHOIS "暂无该域名的Whois信息"',
   },
 ];
+
+const TAB_LABELS = ['IP / domain', 'subdomains', 'ICP', 'WHOIS'];
+
+/** The guide as the README's Markdown table. */
+export function guideTable(): string {
+  const rows = DEMO_GUIDE.map(
+    (entry) => `| \`${DEMO[entry.name]}\` | ${TAB_LABELS[entry.tab] ?? ''} | ${entry.shows} |`,
+  );
+  return ['| Query | Tab | What it shows |', '|---|---|---|', ...rows].join('\n');
+}
