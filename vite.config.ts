@@ -1,10 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts';
+import { secureHosts } from './scripts/vite/secureHosts.ts';
+import { webApp } from './scripts/vite/webApp.ts';
 import { chromiumPath } from './test/chromium.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  // The last three act on `vite build` only.
+  plugins: [react(), secureHosts(), contentSecurityPolicy(), webApp()],
   envPrefix: ['VIREO_', 'CHANNEL_INDEX'],
   build: {
     // @ionic/core declares no side-effect freedom; without this every component ships.
