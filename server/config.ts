@@ -11,7 +11,7 @@ export const DEFAULT_DATA_DIR = join(REPO_ROOT, '.vireo-data');
 export const LISTENERS = ['primary', 'backup', 'outside', 'updatePrimary', 'updateBackup'] as const;
 export type ListenerName = (typeof LISTENERS)[number];
 
-export type EnvMap = Readonly<Record<string, string>>;
+export type EnvMap = Readonly<Partial<Record<string, string>>>;
 
 function isAppSetting(name: string): boolean {
   return name.startsWith('VIREO_') || name === 'CHANNEL_INDEX';
