@@ -32,6 +32,13 @@ export function chinaStamp(ms: number): string {
     .replace(/\D/g, '');
 }
 
+/** A page of a paged lookup; the store is asked for `PAGE_SIZE` rows from `offsetOf(page)`. */
+function pageList(page: number, results: readonly unknown[], token: string, extra = {}): Envelope {
+  return ok({ page, pageSize: PAGE_SIZE, results, token, ...extra });
+}
+
+const offsetOf = (page: number): number => (page - 1) * PAGE_SIZE;
+
 export function registerLookup(app: FastifyInstance, state: ServiceState, role: LookupRole): void {
   const { store } = state;
 
@@ -76,27 +83,33 @@ export function registerLookup(app: FastifyInstance, state: ServiceState, role: 
     const page = pageParam(query);
     if (isPrivateIPv4(ip)) return fail(400, '内网IP不支持查询');
     const address = store.address(ip);
-    return ok({
+    return pageList(
       page,
-      pageSize: PAGE_SIZE,
-      results: store.bindings(ip, (page - 1) * PAGE_SIZE, PAGE_SIZE),
-      token: store.tokenFor('domain', ip),
-      ...(address === undefined ? {} : { ipInfo: address.info }),
-    });
+      store.bindings(ip, offsetOf(page), PAGE_SIZE),
+      store.tokenFor('domain', ip),
+      address === undefined ? {} : { ipInfo: address.info },
+    );
   });
 
-  lookup('queryIpByDomain', (request) => {
-    const query = queryOf(request);
-    const domain = domainParam(query);
-    const page = pageParam(query);
-    return ok({
-      page,
-      pageSize: PAGE_SIZE,
-      results: store.history(domain, (page - 1) * PAGE_SIZE, PAGE_SIZE),
-      token: store.tokenFor('domain', domain),
-      mainDomain: mainDomainOf(domain),
+  // The two paged domain lookups: rows from an offset, and the query's main domain.
+  const domainPages = (
+    path: string,
+    kind: TokenKind,
+    rows: (domain: string, offset: number) => readonly unknown[],
+  ): void => {
+    lookup(path, (request) => {
+      const query = queryOf(request);
+      const domain = domainParam(query);
+      const page = pageParam(query);
+      return pageList(page, rows(domain, offsetOf(page)), store.tokenFor(kind, domain), {
+        mainDomain: mainDomainOf(domain),
+      });
     });
-  });
+  };
+
+  domainPages('queryIpByDomain', 'domain', (domain, offset) =>
+    store.history(domain, offset, PAGE_SIZE),
+  );
 
   lookup('readDomain', (request) => {
     const domain = domainParam(queryOf(request));
@@ -152,19 +165,9 @@ export function registerLookup(app: FastifyInstance, state: ServiceState, role: 
     return ok({ domain: main, history, token: store.tokenFor('beian', domain), mainDomain: main });
   });
 
-  lookup('querySubdomainByDomain', (request) => {
-    const query = queryOf(request);
-    const domain = domainParam(query);
-    const page = pageParam(query);
-    const main = mainDomainOf(domain);
-    return ok({
-      page,
-      pageSize: PAGE_SIZE,
-      results: store.subdomains(main, (page - 1) * PAGE_SIZE, PAGE_SIZE),
-      token: store.tokenFor('subdomain', domain),
-      mainDomain: main,
-    });
-  });
+  domainPages('querySubdomainByDomain', 'subdomain', (domain, offset) =>
+    store.subdomains(mainDomainOf(domain), offset, PAGE_SIZE),
+  );
 
   const report = (path: string, kind: TokenKind, feedKind: (query: string) => FeedKind): void => {
     lookup(path, (request) => {
