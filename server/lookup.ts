@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerAddress, fail, ok, queryOf, type Envelope } from './http.ts';
 import { AGREEMENT_PAGE, PRIVACY_PAGE, htmlPage } from './pages.ts';
-import { PAGE_SIZE, type FeedKind } from './seed.ts';
+import { PAGE_SIZE, type FeedKind, stamp } from './seed.ts';
 import { isSignedRequest, locationSign } from './sign.ts';
 import type { ServiceState } from './state.ts';
 import type { TokenKind } from './store.ts';
@@ -24,13 +24,7 @@ export type LookupRole = 'primary' | 'backup';
 
 const BAD_GATEWAY_PAGE = htmlPage('502 Bad Gateway', '<p>上游服务暂时不可用。</p>');
 
-/** Compact time as the WHOIS record carries it, in China Standard Time. */
-export function chinaStamp(ms: number): string {
-  return new Date(ms + 8 * 3_600_000)
-    .toISOString()
-    .replace(/\.\d{3}Z$/, '')
-    .replace(/\D/g, '');
-}
+const CHINA_STANDARD_TIME = 8 * 3_600_000;
 
 /** A page of a paged lookup; the store is asked for `PAGE_SIZE` rows from `offsetOf(page)`. */
 function pageList(page: number, results: readonly unknown[], token: string, extra = {}): Envelope {
@@ -144,7 +138,7 @@ export function registerLookup(app: FastifyInstance, state: ServiceState, role: 
     }
     let uptime = record.uptime;
     if (update === 1) {
-      uptime = chinaStamp(state.now());
+      uptime = stamp(state.now() + CHINA_STANDARD_TIME);
       if (record.behaviour === undefined) store.setWhoisUptime(main, uptime);
     }
     return ok({

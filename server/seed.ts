@@ -74,7 +74,8 @@ function generator(seedText: string): () => number {
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
-function stamp(ms: number): string {
+/** yyyyMMddHHmmss of a time, read in UTC. */
+export function stamp(ms: number): string {
   const d = new Date(ms);
   return (
     `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}` +
