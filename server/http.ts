@@ -94,6 +94,12 @@ export async function createListener(
     },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    // Malformed URLs fail before routing, where the error handler does not reach.
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.raw
+        .writeHead(400, { 'content-type': 'application/json; charset=utf-8' })
+        .end(JSON.stringify(fail(400, '请求无效')));
+    },
   });
 
   await app.register(cors, {

@@ -136,6 +136,12 @@ describe('bad input to the lookup service', () => {
     expect(await response.json()).toStrictEqual({ status: false, code: 414, msg: '请求参数过长' });
   });
 
+  it('answers a malformed path with a 400 envelope', async () => {
+    const response = await fetch(`${service.urls.outside}/sites/icp/%E0%A4%A/`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toStrictEqual({ status: false, code: 400, msg: '请求无效' });
+  });
+
   it('answers an unknown operation and another method with a 404 envelope', async () => {
     const headers = signedHeaders(service.appEnv.VIREO_SIGN_KEY ?? '');
     for (const init of [{ method: 'GET' }, { method: 'POST', body: '{}' }]) {
