@@ -48,6 +48,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          globalSetup: ['test/globalSetup.browser.ts'],
           browser: {
             enabled: true,
             headless: true,

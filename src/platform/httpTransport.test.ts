@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import axios, { AxiosError, type AxiosInstance, type CreateAxiosDefaults } from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { canSetUserAgent, httpAdapter, nativeHttpAdapter } from './httpTransport';
+import { httpAdapter, nativeHttpAdapter } from './httpTransport';
+import { canSetUserAgent } from './userAgent';
 
 interface Seen {
   method: string;
@@ -96,9 +97,8 @@ describe('platform choice', () => {
     delete globals.webkit;
   });
 
-  it('keeps the browser transport on the web, where the user agent cannot be set', () => {
+  it('keeps the browser transport on the web', () => {
     expect(httpAdapter()).toBeUndefined();
-    expect(canSetUserAgent()).toBe(false);
   });
 
   it.each([

@@ -28,11 +28,6 @@ export function httpAdapter(): AxiosAdapter | undefined {
   return Capacitor.isNativePlatform() ? nativeHttpAdapter() : undefined;
 }
 
-/** Whether a "User-Agent" header set on a request reaches the wire (browsers refuse it). */
-export function canSetUserAgent(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 function fail(message: string, code: string, config: InternalAxiosRequestConfig): AxiosError {
   return new AxiosError(message, code, config);
 }
