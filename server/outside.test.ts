@@ -1,0 +1,322 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type TestService,
+  at,
+  makeDataDir,
+  startTestService,
+  textAt,
+} from '../test/lookupService.ts';
+import { DEMO } from './demo.ts';
+
+// The three my-IP sources are read by the app in exactly these steps; the pages must survive them.
+function readIpip(body: string): { address: string; location: string } | undefined {
+  const stripped = body.split('当前 IP：').join('');
+  const blank = stripped.indexOf(' ');
+  if (blank < 0) return undefined;
+  const address = stripped.slice(0, blank);
+  const location = body.slice(body.indexOf('来自于：') + 4);
+  return address !== '' && location !== '' ? { address, location } : undefined;
+}
+
+const IPSB_FIELDS = {
+  organization: 'string',
+  longitude: 'number',
+  city: 'string',
+  timezone: 'string',
+  isp: 'string',
+  offset: 'integer',
+  region: 'string',
+  asn: 'integer',
+  asn_organization: 'string',
+  country: 'string',
+  ip: 'string',
+  latitude: 'number',
+  continent_code: 'string',
+  country_code: 'string',
+  region_code: 'string',
+} as const;
+
+function readIpSb(json: unknown): { address: string; location: string } | undefined {
+  for (const [key, type] of Object.entries(IPSB_FIELDS)) {
+    const value = at(json, key);
+    const fits = type === 'integer' ? typeof value === 'number' : typeof value === type;
+    if (!fits) return undefined;
+  }
+  const location = ['country', 'region', 'city', 'isp'].map((k) => textAt(json, k)).join(' ');
+  const address = textAt(json, 'ip');
+  return address === '' ? undefined : { address, location };
+}
+
+function parsecorvaneData(page: string): string {
+  const marker = page.indexOf('<p align="center">');
+  if (marker <= 0) return '';
+  const s = page.slice(marker + 18).trim();
+  if (!s.startsWith('您的iP地址是：')) return '';
+  const gt = s.indexOf('>');
+  if (gt < 0) return '';
+  const t = s.slice(gt);
+  const lt = t.indexOf('<');
+  if (lt < 0) return '';
+  const address = t.slice(1, lt);
+  const r = t.slice(address.length + 4);
+  const imageStart = r.indexOf('<img src="') + 10;
+  const imageEnd = r.indexOf('"', imageStart);
+  if (imageEnd < 0) return '';
+  const image = r.slice(imageStart, imageEnd);
+  const locationStart = r.indexOf(']') + 1;
+  const locationEnd = r.indexOf('</p>', locationStart);
+  if (locationEnd < 0) return '';
+  const location = r.slice(locationStart, locationEnd).trim();
+  return address !== '' && location !== '' ? `text|${address}|${location}|${image}` : '';
+}
+
+/** The text the app publishes for the lookup site's page, or undefined for a failed attempt. */
+function readSite(page: string, userIpUrl: string): string | undefined {
+  const p = page.indexOf(`<a href="${userIpUrl}"`);
+  if (p <= 0) return undefined;
+  const end = page.indexOf('</body>', p);
+  if (end < 0) return undefined;
+  const shortened = page.split(page.slice(p, end)).join('');
+  const parsed = parsecorvaneData(shortened);
+  return parsed === '' ? shortened : parsed;
+}
+
+describe('my-IP sources', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.dispose());
+
+  const ipip = async () => (await fetch(service.appEnv.VIREO_IPIP_URL ?? '')).text();
+  const ipsb = async (): Promise<unknown> =>
+    (await fetch(service.appEnv.VIREO_IPSB_URL ?? '')).json();
+  const site = async () => (await fetch(service.appEnv.VIREO_SITE_MYIP_URL ?? '')).text();
+  const userIp = () => service.appEnv.VIREO_SITE_USERIP_URL ?? '';
+
+  it("IPIP's page gives the caller's address and a location", async () => {
+    expect(readIpip(await ipip())).toStrictEqual({
+      address: '127.0.0.1',
+      location: '本机地址 本地回环',
+    });
+  });
+
+  it("IP.SB's answer has all fifteen fields, in their order, and the caller's address", async () => {
+    const answer = await ipsb();
+    expect(Object.keys(answer ?? {})).toStrictEqual(Object.keys(IPSB_FIELDS));
+    expect(readIpSb(answer)).toStrictEqual({
+      address: '127.0.0.1',
+      location: 'Local network Local Localhost Loopback',
+    });
+  });
+
+  it("the lookup site's page parses to address, location and a loadable image", async () => {
+    const text = readSite(await site(), userIp());
+    const image = `${service.urls.outside}/site/images/location.svg`;
+    expect(text).toBe(`text|127.0.0.1|本机地址 本地回环|${image}`);
+    const response = await fetch(image);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
+    expect((await fetch(userIp())).status).toBe(200);
+  });
+
+  it('a source fails for the given number of answers, then recovers', async () => {
+    service.control.failSource('ipip', { times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await fetch(service.appEnv.VIREO_IPIP_URL ?? '')).status);
+    expect(statuses).toStrictEqual([503, 503, 200]);
+  });
+
+  it('a source fails until it is recovered', async () => {
+    service.control.failSource('ipsb');
+    for (let i = 0; i < 3; i++)
+      expect((await fetch(service.appEnv.VIREO_IPSB_URL ?? '')).status).toBe(503);
+    service.control.recoverSource('ipsb');
+    expect(readIpSb(await ipsb())).toBeDefined();
+  });
+
+  it.each([
+    { source: 'ipip', read: async () => readIpip(await ipip()) },
+    { source: 'ipsb', read: async () => readIpSb(await ipsb()) },
+    { source: 'site', read: async () => readSite(await site(), userIp()) },
+  ] as const)('a malformed $source answer fails the attempt', async ({ source, read }) => {
+    service.control.failSource(source, { mode: 'malformed', times: 1 });
+    expect(await read()).toBeUndefined();
+    expect(await read()).toBeDefined();
+  });
+
+  it('an unparsed site page keeps its link, so the app shows the page itself', async () => {
+    service.control.failSource('site', { mode: 'unparsed', times: 1 });
+    const text = readSite(await site(), userIp());
+    expect(text).toContain('<html');
+    expect(text).not.toContain(userIp());
+  });
+});
+
+describe('report page', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.dispose());
+
+  const send = async (query: string): Promise<unknown> =>
+    (await fetch(`${service.appEnv.VIREO_REPORT_URL}/myips/?${query}`)).json();
+
+  it('records the two detected addresses as the app sends them', async () => {
+    const e = encodeURIComponent;
+    const query =
+      `ips[0]=${e('127.0.0.1')}&froms[0]=ipip&locations[0]=${e('本机 a&b=c')}&` +
+      `ips[1]=${e('::1')}&froms[1]=ipsb&locations[1]=${e('Local network  Loopback')}`;
+    expect(await send(query)).toMatchObject({ status: true });
+    expect(service.control.myIpReports().at(-1)).toMatchObject({
+      caller: '127.0.0.1',
+      entries: [
+        { index: 0, ip: '127.0.0.1', from: 'ipip', location: '本机 a&b=c' },
+        { index: 1, ip: '::1', from: 'ipsb', location: 'Local network  Loopback' },
+      ],
+    });
+  });
+
+  it.each([
+    { name: 'nothing', query: '', msg: '缺少参数ips' },
+    {
+      name: 'an entry without location',
+      query: 'ips[0]=127.0.0.1&froms[0]=ipip',
+      msg: '参数不完整',
+    },
+    {
+      name: 'a bad address',
+      query: 'ips[0]=nowhere&froms[0]=ipip&locations[0]=x',
+      msg: 'IP地址格式不正确',
+    },
+    {
+      name: 'a bad source name',
+      query: 'ips[0]=127.0.0.1&froms[0]=a%20b&locations[0]=x',
+      msg: '参数froms[0]不正确',
+    },
+  ])('refuses $name without recording it', async ({ query, msg }) => {
+    const before = service.control.myIpReports().length;
+    expect(await send(query)).toStrictEqual({ status: false, code: 400, msg });
+    expect(service.control.myIpReports()).toHaveLength(before);
+  });
+});
+
+describe('location and reverse-DNS services', () => {
+  const dataDir = makeDataDir();
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({}, dataDir);
+  });
+  afterAll(() => service.dispose());
+
+  const handedOut = async (): Promise<unknown> =>
+    at(await service.lookupJson(`api/app/readDomain?domain=${DEMO.domain}`), 'data', 0);
+  const locate = async (params: Record<string, string>): Promise<unknown> => {
+    const query = new URLSearchParams({ from: 'siteApp', datatype: 'jsonp', ...params });
+    return (await fetch(`${service.appEnv.VIREO_LOCATION_URL}query/?${query}`)).json();
+  };
+  const paramsOf = (entry: unknown) => ({
+    ip: textAt(entry, 'ip'),
+    oid: String(at(entry, 'oid')),
+    mid: String(at(entry, 'mid')),
+    sign: textAt(entry, 'sign'),
+  });
+
+  it('locates an address with the oid, mid and sign handed out for it', async () => {
+    const answer = await locate(paramsOf(await handedOut()));
+    expect(answer).toMatchObject({ ret: 'ok', ip: DEMO.ip });
+    expect(at(answer, 'data')).toHaveLength(6);
+  });
+
+  it.each([
+    { name: 'another address', change: { ip: '192.0.2.11' } },
+    { name: 'another oid', change: { oid: '999' } },
+    { name: 'another mid', change: { mid: '0' } },
+    { name: 'a made-up sign', change: { sign: 'f'.repeat(32) } },
+  ])('refuses the handed-out values with $name', async ({ change }) => {
+    const answer = await locate({ ...paramsOf(await handedOut()), ...change });
+    expect(answer).toStrictEqual({
+      ret: 'err',
+      ip: change.ip ?? DEMO.ip,
+      data: [],
+      msg: '签名无效',
+    });
+  });
+
+  it.each<{ name: string; change: Record<string, string>; msg: string }>([
+    { name: 'a non-numeric oid', change: { oid: 'x' }, msg: '参数oid不正确' },
+    { name: 'no sign', change: { sign: '' }, msg: '缺少参数sign' },
+    { name: 'an unknown data type', change: { datatype: 'xml' }, msg: '参数datatype不正确' },
+  ])('answers $name with an envelope', async ({ change, msg }) => {
+    const answer = await locate({ ...paramsOf(await handedOut()), ...change });
+    expect(answer).toStrictEqual({ status: false, code: 400, msg });
+  });
+
+  it('still accepts what it handed out before a restart', async () => {
+    const params = paramsOf(await handedOut());
+    await service.close();
+    service = await startTestService({}, dataDir);
+    expect(await locate(params)).toMatchObject({ ret: 'ok' });
+  });
+
+  it.each([
+    {
+      ip: DEMO.ip,
+      answer: { status: true, data: { key: DEMO.ip, result: 'gateway.example.net' } },
+    },
+    { ip: '192.0.2.9', answer: { status: false, code: 404 } },
+    { ip: '192.0.2', answer: { status: false, code: 400, msg: 'IP地址格式不正确' } },
+  ])('reverse DNS of $ip', async ({ ip, answer }) => {
+    const response = await fetch(`${service.appEnv.VIREO_RDNS_URL}api/rdns/?ip=${ip}&from=siteApp`);
+    expect(await response.json()).toMatchObject(answer);
+  });
+});
+
+describe('linked sites', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.dispose());
+
+  const page = async (base: string | undefined, path: string) => {
+    const response = await fetch(`${base ?? ''}${path}`);
+    return { status: response.status, html: await response.text() };
+  };
+
+  it('shows the rDNS names of a /24 network', async () => {
+    const { status, html } = await page(service.appEnv.VIREO_RDNS_SITE_URL, '192.0.2.0/24');
+    expect(status).toBe(200);
+    expect(html).toContain('gateway.example.net');
+    expect((await page(service.appEnv.VIREO_RDNS_SITE_URL, '192.0.2.7/24')).status).toBe(400);
+  });
+
+  it('shows the filings of a filing number, given as the app links it', async () => {
+    const license = '京ICP备21000004号-2';
+    const { status, html } = await page(service.appEnv.VIREO_BEIAN_SITE_URL, `${license}/`);
+    expect(status).toBe(200);
+    expect(html).toContain(DEMO.icpTwoFilings);
+  });
+
+  it('takes hostile filing numbers as plain text', async () => {
+    const sql = await page(
+      service.appEnv.VIREO_BEIAN_SITE_URL,
+      `${encodeURIComponent("' OR '1'='1")}/`,
+    );
+    expect(sql.html).toContain('未找到备案号');
+    expect(sql.html).not.toContain(DEMO.domain);
+    const markup = await page(
+      service.appEnv.VIREO_BEIAN_SITE_URL,
+      `${encodeURIComponent('<b>x</b>')}/`,
+    );
+    expect(markup.html).not.toContain('<b>x</b>');
+    expect(markup.html).toContain('&lt;b&gt;x&lt;/b&gt;');
+  });
+
+  it('lists the subdomains of the query', async () => {
+    const { html } = await page(service.appEnv.VIREO_SUBDOMAIN_SITE_URL, DEMO.subdomainsThreePages);
+    expect(html.match(/\.many\.example</g)).toHaveLength(45);
+  });
+});

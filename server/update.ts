@@ -1,0 +1,35 @@
+// The update manifest, served alike by the primary and the backup update host.
+import type { FastifyInstance } from 'fastify';
+import { pathParam } from './http.ts';
+import { escapeHtml, htmlPage } from './pages.ts';
+import type { ServiceState } from './state.ts';
+
+export type UpdateHost = 'updatePrimary' | 'updateBackup';
+
+export function registerUpdate(app: FastifyInstance, state: ServiceState, host: UpdateHost): void {
+  app.get('/api/app/version', async () => {
+    const offer = state.update;
+    return {
+      action: 'update',
+      version: offer.version,
+      version_code: offer.name,
+      description: offer.description,
+      download: `${state.urls[host]}/download/vireo-${encodeURIComponent(offer.name)}.apk`,
+      force: offer.force,
+      title: `发现新版本 ${offer.name}`,
+    };
+  });
+
+  app.get('/download/:file', async (request, reply) => {
+    const name = pathParam(request, 'file');
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(
+        htmlPage(
+          '暂无安装包',
+          `<p>本地服务不提供安装包下载（${escapeHtml(name)}）。请从应用商店获取最新版本。</p>`,
+        ),
+      );
+  });
+}
