@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { TestServer } from '../../test/TestServer';
 import type { Answer } from '../../test/TestServer';
 import { BaseDio } from '../data/api/BaseDio';
+import { CHECK_OPTIONS, UPDATE_SETTINGS } from '../ui/module/update/UpdateTask';
 import { NETWORK_ERROR_TEXT, UpdateService } from './updateService';
 import type {
   CheckOptions,
@@ -12,27 +13,9 @@ import type {
 } from './updateService';
 
 const PATH = '/api/app/version';
-const NO_RETRY = { enabled: false, text: '', url: '' };
-const SETTINGS: UpdateServiceSettings = {
-  debug: false,
-  isGet: true,
-  isPostJson: false,
-  timeoutMs: 2_000,
-  wifiOnly: false,
-  autoMode: false,
-  silentInstall: false,
-  retry: NO_RETRY,
-  params: {},
-};
-const OPTIONS: CheckOptions = {
-  params: {},
-  background: false,
-  autoMode: false,
-  customParse: true,
-  style: { themeColor: '', topImage: '', buttonTextColor: '' },
-  overrideGlobalRetry: false,
-  retry: NO_RETRY,
-};
+// The app's own settings and options; only the time-out is shorter, and diagnostics off.
+const SETTINGS: UpdateServiceSettings = { ...UPDATE_SETTINGS, debug: false, timeoutMs: 2_000 };
+const OPTIONS = CHECK_OPTIONS;
 const OFFER: UpdateEntity = {
   hasUpdate: true,
   isIgnorable: false,

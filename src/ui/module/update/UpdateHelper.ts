@@ -20,10 +20,6 @@ function defaultTargets(): UpdateTargets {
   };
 }
 
-function manifestUrl(host: string): string {
-  return host.replace(/\/+$/, '') + MANIFEST_PATH;
-}
-
 export class UpdateHelper {
   /**
    * Checks for a newer version: the primary manifest, and the backup manifest only when the
@@ -43,21 +39,22 @@ export class UpdateHelper {
     action: (text: string) => void,
     targets: UpdateTargets = defaultTargets(),
   ): Promise<void> {
-    return new UpdateTask(
-      manifestUrl(targets.primaryHost),
-      action,
-      targets.service,
-    ).checkAppUpdate();
+    return UpdateHelper._run(targets.primaryHost, action, targets.service);
   }
 
   static checkBackImpl(
     action: (text: string) => void,
     targets: UpdateTargets = defaultTargets(),
   ): Promise<void> {
-    return new UpdateTask(
-      manifestUrl(targets.backupHost),
-      action,
-      targets.service,
-    ).checkAppUpdate();
+    return UpdateHelper._run(targets.backupHost, action, targets.service);
+  }
+
+  private static _run(
+    host: string,
+    action: (text: string) => void,
+    service: UpdateService,
+  ): Promise<void> {
+    const url = host.replace(/\/+$/, '') + MANIFEST_PATH;
+    return new UpdateTask(url, action, service).checkAppUpdate();
   }
 }
