@@ -1,59 +1,41 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
-import about from './assets/images/about.png';
-import logo from './assets/images/logo.png';
-import { showToast } from './platform/toast';
-import { NavigatorUtil } from './util/NavigatorUtil';
+import { IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { HomePageState } from './HomePageState';
+import { DialogUtil, usePrivacyDialogContext } from './ui/dialog/DialogUtil';
 import './HomePage.css';
 
-/** The first page until the main screen takes its place: a search box and the about button. */
-export function HomePage() {
-  const [text, setText] = useState('');
+export interface HomePageProps {
+  /** The app's screens, shown once the user has consented (the main screen at "/"). */
+  children: ReactNode;
+  /** The process-wide state by default; tests hand in their own. */
+  state?: HomePageState;
+}
 
-  const search = () => {
-    if (text === '') {
-      void showToast('请输入ip或者域名');
-      return;
-    }
-    NavigatorUtil.jumpSearchIp(text, 0);
-  };
+/**
+ * The first page: an empty white page until the stored consent is read, with the consent
+ * dialog over it when there is none; the screens only once consent is known. Every route of
+ * the app sits inside it, so no screen (and none of its requests) can come before consent.
+ */
+export function HomePage({ children, state = HomePageState._instance }: HomePageProps) {
+  const phase = useSyncExternalStore(state.subscribe, () => state.phase);
+  const dialog = usePrivacyDialogContext();
+  const asked = useRef(false);
 
-  return (
-    <IonPage>
-      <IonContent>
-        <header className="home-header">
-          <img className="home-logo" src={logo} alt="Vireo" height={52} />
-          <button
-            type="button"
-            className="home-about"
-            aria-label="关于"
-            onClick={() => NavigatorUtil.jumAbout()}
-          >
-            <img src={about} alt="" width={32} height={32} />
-          </button>
-        </header>
-        <form
-          className="home-search"
-          role="search"
-          onSubmit={(event) => {
-            event.preventDefault();
-            search();
-          }}
-        >
-          <input
-            className="home-search-input"
-            type="search"
-            enterKeyHint="search"
-            aria-label="输入ip或者域名"
-            placeholder="输入ip或者域名"
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-          />
-          <button type="submit" className="home-search-button">
-            查询
-          </button>
-        </form>
-      </IonContent>
-    </IonPage>
-  );
+  useEffect(() => state.initState(), [state]);
+
+  useEffect(() => {
+    if (phase !== 'asking' || asked.current) return undefined;
+    // After the empty page has been drawn; once, however often this effect runs.
+    const frame = requestAnimationFrame(() => {
+      asked.current = true;
+      void DialogUtil.showPrivacyDialog(dialog, (text) => state.agree(text)).then((choice) => {
+        if (choice === 'dismissed') state.closedWithoutChoice();
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [phase, dialog, state]);
+
+  if (phase === 'content') return children;
+  return <IonPage className="home-empty" data-phase={phase} />;
 }

@@ -3,7 +3,9 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomePage } from './HomePage';
+import type { HomePageState } from './HomePageState';
 import { AboutActivity } from './ui/module/about/AboutActivity';
+import { MainLocationFragment } from './ui/module/main/MainLocationFragment';
 import { SearchActivity } from './ui/module/search/SearchActivity';
 import {
   ABOUT_PATH,
@@ -36,19 +38,23 @@ function SearchRoute() {
 }
 
 /**
- * Every screen of the app on one navigation stack. The pages beneath the top one stay mounted,
- * so going back shows them as they were. Any gate in front of the screens goes around this.
+ * Every screen of the app on one navigation stack, behind the home page's consent: until the
+ * user has consented no route is mounted, whatever the address (a shared search address shows
+ * the consent first, then its lookup). The pages beneath the top one stay mounted, so going
+ * back shows them as they were.
  */
-export function AppRoutes() {
+export function AppRoutes({ home }: { home?: HomePageState }) {
   return (
     <>
       <NavigatorKey />
-      <IonRouterOutlet>
-        <Route path={HOME_PATH} element={<HomePage />} />
-        <Route path={SEARCH_ROUTE} element={<SearchRoute />} />
-        <Route path={ABOUT_PATH} element={<AboutActivity />} />
-        <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
-      </IonRouterOutlet>
+      <HomePage state={home}>
+        <IonRouterOutlet>
+          <Route path={HOME_PATH} element={<MainLocationFragment />} />
+          <Route path={SEARCH_ROUTE} element={<SearchRoute />} />
+          <Route path={ABOUT_PATH} element={<AboutActivity />} />
+          <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+        </IonRouterOutlet>
+      </HomePage>
     </>
   );
 }
