@@ -3,11 +3,22 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import { HomePageState } from './HomePageState';
 import { AppRoutes } from './MyApp';
 import { setupToolkit } from './ui/setupToolkit';
 import { globalKey, NavigatorUtil } from './util/NavigatorUtil';
 
 setupToolkit();
+
+// As after an earlier "确认"; nothing is started.
+const consented = () =>
+  new HomePageState({
+    readConsent: async () => true,
+    saveConsent: async () => undefined,
+    startAnalytics: async () => undefined,
+    channel: () => 'official_web',
+    checkUpdate: async () => undefined,
+  });
 
 async function start(path = '/') {
   return render(
@@ -16,7 +27,7 @@ async function start(path = '/') {
         initialEntries={[path]}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
-        <AppRoutes />
+        <AppRoutes home={consented()} />
       </IonReactMemoryRouter>
     </IonApp>,
   );

@@ -14,7 +14,7 @@ import './DialogUtil.css';
 /** How the consent dialog went away: a choice, or closed without one (outside tap, back key). */
 export type PrivacyChoice = 'confirm' | 'cancel' | 'dismissed';
 
-const TITLE_ID = 'privacy-dialog-title';
+export const PRIVACY_TITLE = '服务协议和隐私政策';
 const CONFIRM = 'confirm';
 const CANCEL = 'cancel';
 
@@ -34,9 +34,7 @@ function openPage(url: string) {
 function PrivacyDialogBody({ onCancel, onConfirm }: PrivacyDialogProps) {
   return (
     <div className="privacy-dialog">
-      <h2 id={TITLE_ID} className="privacy-dialog-title">
-        服务协议和隐私政策
-      </h2>
+      <h2 className="privacy-dialog-title">{PRIVACY_TITLE}</h2>
       <p className="privacy-dialog-text">
         <span className="privacy-dialog-plain">
           请你务必阅读,充分理解服务协议和隐私政策,你可阅读
@@ -129,7 +127,8 @@ export function usePrivacyDialogContext(): PrivacyDialogContext {
           backdropDismiss: true,
           enterAnimation: dialogEnter,
           leaveAnimation: dialogLeave,
-          htmlAttributes: { 'aria-labelledby': TITLE_ID },
+          // The toolkit puts this name on the dialog element itself.
+          htmlAttributes: { 'aria-label': PRIVACY_TITLE },
           onDidDismiss: (event) => {
             const role = event.detail.role;
             closed(role === CONFIRM ? 'confirm' : role === CANCEL ? 'cancel' : 'dismissed');
