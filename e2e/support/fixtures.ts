@@ -109,10 +109,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
   consent: [false, { option: true }],
-  context: async ({ context, consent }, use) => {
-    if (consent) await giveConsent(context);
-    await use(context);
-  },
+  context: [
+    async ({ context, consent }, use) => {
+      if (consent) await giveConsent(context);
+      await use(context);
+    },
+    { scope: 'test' },
+  ],
 });
 
 /** The page on top of the navigation stack. */
