@@ -44,6 +44,7 @@ async function show(state: HomePageState) {
   );
 }
 
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const dialog = () => page.getByRole('dialog', { name: '服务协议和隐私政策' });
 const modals = () => document.querySelectorAll('ion-modal').length;
 
@@ -58,6 +59,8 @@ describe('HomePage', () => {
     await show(state);
     await expect.element(page.getByText('main screen')).toBeVisible();
     expect(modals()).toBe(0);
+    await expect.poll(() => calls).toEqual({ reads: 1, saves: 0, analytics: 1, updates: 1 });
+    await pause(100);
     expect(calls).toEqual({ reads: 1, saves: 0, analytics: 1, updates: 1 });
   });
 
@@ -72,6 +75,8 @@ describe('HomePage', () => {
     await page.getByRole('button', { name: '确认' }).click();
     await expect.element(page.getByText('main screen')).toBeVisible();
     await expect.poll(modals).toBe(0);
+    await expect.poll(() => calls).toEqual({ reads: 1, saves: 1, analytics: 1, updates: 1 });
+    await pause(100);
     expect(calls).toEqual({ reads: 1, saves: 1, analytics: 1, updates: 1 });
   });
 

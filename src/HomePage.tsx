@@ -1,9 +1,13 @@
 import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { HomePageState } from './HomePageState';
-import { DialogUtil, usePrivacyDialogContext } from './ui/dialog/DialogUtil';
 import './HomePage.css';
+
+// Only a first start needs the dialog; later starts never load it.
+const PrivacyPrompt = lazy(() =>
+  import('./ui/dialog/DialogUtil').then((module) => ({ default: module.PrivacyPrompt })),
+);
 
 export interface HomePageProps {
   /** The app's screens, shown once the user has consented (the main screen at "/"). */
@@ -19,23 +23,19 @@ export interface HomePageProps {
  */
 export function HomePage({ children, state = HomePageState._instance }: HomePageProps) {
   const phase = useSyncExternalStore(state.subscribe, () => state.phase);
-  const dialog = usePrivacyDialogContext();
-  const asked = useRef(false);
+  const agree = useCallback((text: string) => state.agree(text), [state]);
+  const closedWithoutChoice = useCallback(() => state.closedWithoutChoice(), [state]);
 
   useEffect(() => state.initState(), [state]);
 
-  useEffect(() => {
-    if (phase !== 'asking' || asked.current) return undefined;
-    // After the empty page has been drawn; once, however often this effect runs.
-    const frame = requestAnimationFrame(() => {
-      asked.current = true;
-      void DialogUtil.showPrivacyDialog(dialog, (text) => state.agree(text)).then((choice) => {
-        if (choice === 'dismissed') state.closedWithoutChoice();
-      });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [phase, dialog, state]);
-
   if (phase === 'content') return children;
-  return <IonPage className="home-empty" data-phase={phase} />;
+  return (
+    <IonPage className="home-empty" data-phase={phase}>
+      {phase === 'asking' ? (
+        <Suspense fallback={null}>
+          <PrivacyPrompt agree={agree} closedWithoutChoice={closedWithoutChoice} />
+        </Suspense>
+      ) : null}
+    </IonPage>
+  );
 }

@@ -16,6 +16,7 @@ function start(overrides: Partial<HomeServices> = {}) {
     checkUpdate: async () => {
       calls.updates += 1;
     },
+    later: (work) => work(),
     ...overrides,
   };
   const state = new HomePageState(services);

@@ -21,6 +21,17 @@ export interface HomeServices {
   startAnalytics(channel: string): Promise<unknown>;
   channel(): string;
   checkUpdate(): Promise<void>;
+  /** Runs work soon, once the screen being shown has been drawn. */
+  later?(work: () => void): void;
+}
+
+// After the next frame, so that the first screen is drawn before the work competes with it.
+function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(work, 0));
+  } else {
+    setTimeout(work, 0);
+  }
 }
 
 const appServices: HomeServices = {
@@ -101,12 +112,15 @@ export class HomePageState {
     if (this.current === 'asking') this.set('declined');
   }
 
+  /** Starts analytics and the update check, once per process, without waiting for either. */
   _init(): void {
     if (this.initDone) return;
     this.initDone = true;
-    void this.initSDK();
-    this.services.checkUpdate().catch((error: unknown) => {
-      LogUtil.d('update check failed:', error);
+    (this.services.later ?? afterNextFrame)(() => {
+      void this.initSDK();
+      this.services.checkUpdate().catch((error: unknown) => {
+        LogUtil.d('update check failed:', error);
+      });
     });
   }
 

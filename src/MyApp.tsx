@@ -1,12 +1,11 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomePage } from './HomePage';
 import type { HomePageState } from './HomePageState';
-import { AboutActivity } from './ui/module/about/AboutActivity';
+import { AboutActivity, SearchActivity } from './lazyScreens';
 import { MainLocationFragment } from './ui/module/main/MainLocationFragment';
-import { SearchActivity } from './ui/module/search/SearchActivity';
 import {
   ABOUT_PATH,
   globalKey,
@@ -34,7 +33,11 @@ function NavigatorKey() {
 function SearchRoute() {
   const location = useLocation();
   const [{ text, tab }] = useState(() => parseSearchPath(location.pathname, location.search));
-  return <SearchActivity text={text} tab={tab} />;
+  return (
+    <Suspense fallback={null}>
+      <SearchActivity text={text} tab={tab} />
+    </Suspense>
+  );
 }
 
 /**
@@ -51,7 +54,14 @@ export function AppRoutes({ home }: { home?: HomePageState }) {
         <IonRouterOutlet>
           <Route path={HOME_PATH} element={<MainLocationFragment />} />
           <Route path={SEARCH_ROUTE} element={<SearchRoute />} />
-          <Route path={ABOUT_PATH} element={<AboutActivity />} />
+          <Route
+            path={ABOUT_PATH}
+            element={
+              <Suspense fallback={null}>
+                <AboutActivity />
+              </Suspense>
+            }
+          />
           <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
         </IonRouterOutlet>
       </HomePage>

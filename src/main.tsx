@@ -7,7 +7,6 @@ import { setWebExit } from './platform/exitApp';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { showToast } from './platform/toast';
 import { setUpdatePrompt } from './platform/updateService';
-import { DialogUtil } from './ui/dialog/DialogUtil';
 import { setupToolkit } from './ui/setupToolkit';
 import { SchemaUtil } from './util/SchemaUtil';
 
@@ -19,8 +18,10 @@ function main(): void {
     launcher: appLauncher,
     toast: (message) => void showToast(message),
   });
+  // The dialogs are loaded when an update is offered, not with the first screen.
   setUpdatePrompt(
-    (request) => DialogUtil.showUpdateDialog(request),
+    async (request) =>
+      (await import('./ui/dialog/DialogUtil')).DialogUtil.showUpdateDialog(request),
     (url) => SchemaUtil.jumpUrlImpl(url),
   );
 

@@ -8,15 +8,10 @@
 //     other: [async ({}, use) => { ...start, use, close... }, { scope: 'worker' }],
 //     appEnv: [async ({ service, other }, use) => use({ ...service.appEnv, ... }), { scope: 'worker' }],
 //   });
-import {
-  test as base,
-  expect,
-  type BrowserContext,
-  type Page,
-  type TestInfo,
-} from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { startService, type RunningService } from '../../server/index.ts';
 import { buildApp, serveApp, type AppEnv, type ServedApp } from './app';
+import { CONSENT_STORAGE_KEY, giveConsent } from './consent';
 
 export { expect };
 export type { AppEnv };
@@ -45,16 +40,7 @@ interface TestFixtures {
   consent: boolean;
 }
 
-/** The key under which the app's preferences store keeps the consent flag in a browser. */
-export const CONSENT_STORAGE_KEY = 'CapacitorStorage._look_privacy';
-
-/** Makes every page of the context start as after an earlier "确认". */
-export async function giveConsent(context: BrowserContext): Promise<void> {
-  await context.addInitScript(
-    (key) => window.localStorage.setItem(key, 'true'),
-    CONSENT_STORAGE_KEY,
-  );
-}
+export { CONSENT_STORAGE_KEY, giveConsent };
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

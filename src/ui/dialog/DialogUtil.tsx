@@ -140,6 +140,34 @@ export function usePrivacyDialogContext(): PrivacyDialogContext {
   );
 }
 
+export interface PrivacyPromptProps {
+  /** Called with an empty text on "确认". */
+  agree(text: string): void;
+  /** The dialog went away without a choice. */
+  closedWithoutChoice(): void;
+}
+
+/**
+ * Shows the consent dialog once, after the page under it has been drawn. The home page loads
+ * this module only when it has to ask.
+ */
+export function PrivacyPrompt({ agree, closedWithoutChoice }: PrivacyPromptProps) {
+  const context = usePrivacyDialogContext();
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return undefined;
+    // Once, however often this effect runs.
+    const frame = requestAnimationFrame(() => {
+      asked.current = true;
+      void DialogUtil.showPrivacyDialog(context, agree).then((choice) => {
+        if (choice === 'dismissed') closedWithoutChoice();
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [context, agree, closedWithoutChoice]);
+  return null;
+}
+
 export const UPDATE_TITLE = '发现新版本';
 export const UPDATE_LATER = '以后再说';
 export const UPDATE_NOW = '立即更新';

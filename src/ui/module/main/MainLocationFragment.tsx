@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import about from '../../../assets/images/about.png';
 import logo from '../../../assets/images/logo.png';
 import { GlobalViewModel } from '../../../di/GlobalViewModel';
+import { preloadScreens } from '../../../lazyScreens';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
 import { MainSearchRow } from './MainSearchRow';
 import './MainLocationFragment.css';
@@ -23,6 +24,11 @@ export function MainLocationFragment() {
     started.current = true;
     void history.refresh();
   }, [history]);
+
+  useEffect(() => {
+    const soon = setTimeout(preloadScreens, 500);
+    return () => clearTimeout(soon);
+  }, []);
 
   return (
     <IonPage className="main-screen">
