@@ -22,7 +22,6 @@ export interface LookupHosts {
   repository(): SiteCorvaneRepository;
   /** A feed keeper of its own on the two hosts. */
   mainViewModel(): MainViewModel;
-  reset(): void;
   close(): Promise<void>;
 }
 
@@ -40,10 +39,6 @@ export async function startLookupHosts(timeoutMs = 1000): Promise<LookupHosts> {
     client,
     repository,
     mainViewModel: () => new MainViewModel(repository()),
-    reset: () => {
-      primary.reset();
-      backup.reset();
-    },
     close: async () => {
       await Promise.all([primary.close(), backup.close()]);
     },

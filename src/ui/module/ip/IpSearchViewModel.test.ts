@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   countingPause,
   down,
@@ -28,16 +28,13 @@ const RDNS = '/rdns/api/rdns/';
 let hosts: LookupHosts;
 let pauses: number[];
 
-beforeAll(async () => {
+// Fresh hosts per test: work a test left running cannot reach the next one's request log.
+beforeEach(async () => {
   hosts = await startLookupHosts();
-});
-
-afterAll(() => hosts.close());
-
-beforeEach(() => {
-  hosts.reset();
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
+
+afterEach(() => hosts.close());
 
 function viewModel(input: string): IpSearchViewModel {
   const counting = countingPause();
