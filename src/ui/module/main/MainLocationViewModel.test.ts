@@ -24,11 +24,12 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
-function viewModel(): MainLocationViewModel {
+/** With the real pause, and no time-out timer beside it, when `realTime` is set. */
+function viewModel(realTime = false): MainLocationViewModel {
   const counting = countingPause();
   pauses = counting.pauses;
   return new MainLocationViewModel({
-    client: new BaseDio({ baseURL: server.url, timeoutMs: 500 }).client,
+    client: new BaseDio({ baseURL: server.url, timeoutMs: realTime ? 0 : 500 }).client,
     sources: {
       ipip: `${server.url}ipip/`,
       ipSb: `${server.url}ipsb/geoip`,
@@ -36,7 +37,7 @@ function viewModel(): MainLocationViewModel {
       siteUserIp: USER_IP_PAGE,
       report: `${server.url}site`,
     },
-    pause: counting.pause,
+    pause: realTime ? undefined : counting.pause,
   });
 }
 
@@ -227,5 +228,42 @@ describe('report of the two addresses', () => {
     // A dropped report changes nothing and is not sent again.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(server.requestsTo(REPORT)).toHaveLength(1);
+  });
+});
+
+describe('the real pause', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Turns of the event loop that fake timers leave alone, until the condition holds.
+  async function until(condition: () => boolean): Promise<void> {
+    for (let turn = 0; turn < 10_000 && !condition(); turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(condition()).toBe(true);
+  }
+
+  it('waits one second between attempts', async () => {
+    server.on(IPSB, { json: ipSb({ ip: '' }) });
+    const vm = viewModel(true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const states = recorder(vm.ipSbStateSubject);
+    const loop = vm.getIpSb();
+    await until(() => server.requestsTo(IPSB).length === 1 && vi.getTimerCount() === 1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(server.requestsTo(IPSB)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => server.requestsTo(IPSB).length === 2);
+    for (let attempt = 3; attempt <= 10; attempt += 1) {
+      await until(() => vi.getTimerCount() === 1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => server.requestsTo(IPSB).length === attempt);
+    }
+    await until(() => vi.getTimerCount() === 1);
+    expect(states).toEqual([LoadState.loading]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await loop;
+    expect(states).toEqual([LoadState.loading, LoadState.error]);
   });
 });
