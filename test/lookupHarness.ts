@@ -2,6 +2,7 @@
 // aimed at them, and recorders for the replaying streams.
 import type { AxiosInstance } from 'axios';
 import type { Observable } from 'rxjs';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { BaseDio } from '../src/data/api/BaseDio';
 import { LumoraApi } from '../src/data/api/LumoraApi';
 import { LumoraBackUpApi } from '../src/data/api/LumoraBackUpApi';
@@ -43,6 +44,30 @@ export async function startLookupHosts(timeoutMs = 1000): Promise<LookupHosts> {
       await Promise.all([primary.close(), backup.close()]);
     },
   };
+}
+
+/**
+ * Fresh hosts for every test of the file, so that work a test left running cannot reach the
+ * next one's request log; the diagnostics lines are kept off the console.
+ */
+export function freshLookupHosts(): () => LookupHosts {
+  let hosts: LookupHosts | undefined;
+  beforeEach(async () => {
+    hosts = await startLookupHosts();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => hosts?.close());
+  return () => {
+    if (hosts === undefined) throw new Error('the hosts start before each test');
+    return hosts;
+  };
+}
+
+/** Rows as [kind, title, subTitle], the form the tests' tables are written in. */
+export function rowTexts(
+  list: ReadonlyArray<{ itemType: number; title: string; subTitle?: string }> | undefined,
+): Array<[number, string, string]> {
+  return (list ?? []).map((row) => [row.itemType, row.title, row.subTitle ?? '']);
 }
 
 /** An envelope with data. */

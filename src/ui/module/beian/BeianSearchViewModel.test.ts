@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   down,
   hostileAnswers,
@@ -6,9 +6,9 @@ import {
   param,
   recorder,
   refused,
-  startLookupHosts,
+  rowTexts,
+  freshLookupHosts,
 } from '../../../../test/lookupHarness';
-import type { LookupHosts } from '../../../../test/lookupHarness';
 import type { Answer } from '../../../../test/TestServer';
 import { LoadState } from '../../../constants/LoadingState';
 import { BeianInfoWrap } from '../../../data/member/search/BeianInfoWrap';
@@ -18,27 +18,15 @@ const ICP = '/api/app/queryIcpByDomain';
 const REPORT = '/api/app/newIcp';
 const NEWS = '/api/app/news';
 
-let hosts: LookupHosts;
-
-// Fresh hosts per test: work a test left running cannot reach the next one's request log.
-beforeEach(async () => {
-  hosts = await startLookupHosts();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => hosts.close());
+const lookupHosts = freshLookupHosts();
 
 function viewModel(input = 'a.cn'): BeianSearchViewModel {
   const vm = new BeianSearchViewModel({
-    repository: hosts.repository(),
-    mainViewModel: hosts.mainViewModel(),
+    repository: lookupHosts().repository(),
+    mainViewModel: lookupHosts().mainViewModel(),
   });
   vm.input = input;
   return vm;
-}
-
-function rows(list: readonly BeianInfoWrap[] | undefined): Array<[number, string, string]> {
-  return (list ?? []).map((row) => [row.itemType, row.title, row.subTitle]);
 }
 
 const filing = (license: string, add_date = '20230115', up_date = '20240201') => ({
@@ -67,7 +55,7 @@ const LATEST: Array<[number, string, string]> = [
 
 describe('BeianSearchViewModel', () => {
   it('shows the filing records of the object-shaped history, then the latest lookups', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     const history = { first: filing('京ICP备1号'), second: filing('未备案', '2023', '') };
     primary.on(ICP, ok(icp(history)));
     primary.on(NEWS, feed);
@@ -87,8 +75,8 @@ describe('BeianSearchViewModel', () => {
       [3, '京ICP备1号', '2023-01-15-----2024-02-01'],
       [3, '未备案', '2023-----'],
     ];
-    expect(rows(lists[0])).toEqual(records);
-    expect(rows(lists[1])).toEqual([...records, ...LATEST]);
+    expect(rowTexts(lists[0])).toEqual(records);
+    expect(rowTexts(lists[1])).toEqual([...records, ...LATEST]);
     expect(lists[0]?.[0]?.keyword).toBe('a.cn');
     expect(param(primary.requestsTo(ICP)[0] ?? { query: [] }, 'update')).toBe('0');
     await vi.waitFor(() => expect(primary.requestsTo(REPORT)).toHaveLength(1));
@@ -118,20 +106,20 @@ describe('BeianSearchViewModel', () => {
       [[1, '备案信息', ''], ...LATEST],
     ],
   ])('shows %s', async (_name, answer, wantStates, wantRows) => {
-    hosts.primary.on(ICP, answer);
-    hosts.primary.on(NEWS, feed);
+    lookupHosts().primary.on(ICP, answer);
+    lookupHosts().primary.on(NEWS, feed);
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     const states = recorder(vm.stateSubject);
     await vm.getData();
-    await vi.waitFor(() => expect(rows(lists.at(-1))).toEqual(wantRows));
+    await vi.waitFor(() => expect(rowTexts(lists.at(-1))).toEqual(wantRows));
     expect(states).toEqual(wantStates);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(hosts.primary.requestsTo(REPORT)).toHaveLength(0);
+    expect(lookupHosts().primary.requestsTo(REPORT)).toHaveLength(0);
   });
 
   it('keeps the latest lookups of an earlier feed when the refresh fails', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(ICP, ok(icp({ a: filing('京ICP备1号') })));
     primary.on(NEWS, [feed, down]);
     const vm = viewModel();
@@ -140,12 +128,12 @@ describe('BeianSearchViewModel', () => {
     await vi.waitFor(() => expect(lists).toHaveLength(2));
     await vm.getData();
     await vi.waitFor(() => expect(lists).toHaveLength(4));
-    expect(rows(lists[3]).slice(-3)).toEqual(LATEST);
+    expect(rowTexts(lists[3]).slice(-3)).toEqual(LATEST);
   });
 
   it('leaves the latest section out while the feed has no ICP lookups', async () => {
-    hosts.primary.on(ICP, ok(icp({ a: filing('京ICP备1号') })));
-    hosts.primary.on(NEWS, ok({ domain: ['d.cn'], beian: [] }));
+    lookupHosts().primary.on(ICP, ok(icp({ a: filing('京ICP备1号') })));
+    lookupHosts().primary.on(NEWS, ok({ domain: ['d.cn'], beian: [] }));
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     await vm.getData();
@@ -160,11 +148,11 @@ describe('BeianSearchViewModel', () => {
     await vm.getData();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(states).toEqual([]);
-    expect(hosts.primary.requests).toHaveLength(0);
+    expect(lookupHosts().primary.requests).toHaveLength(0);
   });
 
   it('never shows the slow answer or the feed refresh of an earlier text', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(ICP, (request) =>
       param(request, 'domain') === 'old.cn'
         ? { ...ok(icp({ a: filing('旧ICP备1号') }, 'old.cn')), delayMs: 60 }
@@ -181,7 +169,7 @@ describe('BeianSearchViewModel', () => {
     const titles = lists.flatMap((list) => list.map((row) => row.title));
     expect(titles).not.toContain('旧ICP备1号');
     expect(titles).not.toContain('old.cn备案信息');
-    expect(rows(lists.at(-1))).toEqual([
+    expect(rowTexts(lists.at(-1))).toEqual([
       [1, 'new.cn备案信息', ''],
       [3, '新ICP备2号', '2023-01-15-----2024-02-01'],
       ...LATEST,
@@ -189,8 +177,8 @@ describe('BeianSearchViewModel', () => {
   });
 
   it.each(hostileAnswers)('publishes a state, a list or nothing for %s', async (_name, answer) => {
-    hosts.primary.on(ICP, answer);
-    hosts.primary.on(NEWS, answer);
+    lookupHosts().primary.on(ICP, answer);
+    lookupHosts().primary.on(NEWS, answer);
     const vm = viewModel();
     const states = recorder(vm.stateSubject);
     const lists = recorder(vm.listSubject);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   countingPause,
   down,
@@ -7,14 +7,13 @@ import {
   param,
   recorder,
   refused,
-  startLookupHosts,
+  rowTexts,
+  freshLookupHosts,
 } from '../../../../test/lookupHarness';
-import type { LookupHosts } from '../../../../test/lookupHarness';
 import type { Answer, Handler } from '../../../../test/TestServer';
 import { LoadState } from '../../../constants/LoadingState';
 import { RdsApi } from '../../../data/api/RdsApi';
 import { TessalApi } from '../../../data/api/TessalApi';
-import type { IpResolveWrap } from '../../../data/member/search/IpResolveWrap';
 import { IpSearchViewModel } from './IpSearchViewModel';
 
 const IP_PAGE = '/api/app/queryDomainByIp';
@@ -25,35 +24,22 @@ const NEWS = '/api/app/news';
 const LOCATION = '/location/query/';
 const RDNS = '/rdns/api/rdns/';
 
-let hosts: LookupHosts;
+const lookupHosts = freshLookupHosts();
 let pauses: number[];
-
-// Fresh hosts per test: work a test left running cannot reach the next one's request log.
-beforeEach(async () => {
-  hosts = await startLookupHosts();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => hosts.close());
 
 function viewModel(input: string): IpSearchViewModel {
   const counting = countingPause();
   pauses = counting.pauses;
-  const { client, primary } = hosts;
+  const { client, primary } = lookupHosts();
   const vm = new IpSearchViewModel({
-    repository: hosts.repository(),
+    repository: lookupHosts().repository(),
     tessalApi: new TessalApi(client, `${primary.url}location/`),
     rdsApi: new RdsApi(client, `${primary.url}rdns/`),
-    mainViewModel: hosts.mainViewModel(),
+    mainViewModel: lookupHosts().mainViewModel(),
     pause: counting.pause,
   });
   vm.input = input;
   return vm;
-}
-
-/** Rows as [kind, title, subTitle], the form the tables below are written in. */
-function rows(list: readonly IpResolveWrap[] | undefined): Array<[number, string, string]> {
-  return (list ?? []).map((row) => [row.itemType, row.title, row.subTitle]);
 }
 
 const binding = (domain: string, addtime = '20230101093000', uptime = '20230202') => ({
@@ -74,7 +60,7 @@ const located = (data: string[]): Answer => ({ json: { ret: 'ok', ip: 'x', data 
 
 describe('IP query', () => {
   it('looks up rDNS first, then shows location, rDNS, bindings and, after the feed, the latest', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(RDNS, ok({ type: 'PTR', key: '1.2.3.4', result: 'host.a.cn', status: true }));
     const ipInfo = ['中国', '', '北京', '中国', '联通', '移动'];
     primary.on(IP_PAGE, ok(page([binding('a.cn')], { token: 'tk1', ipInfo })));
@@ -98,8 +84,8 @@ describe('IP query', () => {
       [2, '绑定过的域名如下：', ''],
       [3, 'a.cn', '2023-01-01-----2023-02-02'],
     ];
-    expect(rows(lists[0])).toEqual(head);
-    expect(rows(lists[1])).toEqual([
+    expect(rowTexts(lists[0])).toEqual(head);
+    expect(rowTexts(lists[1])).toEqual([
       ...head,
       [11, '最新iP查询', ''],
       [5, '9.9.9.9', ''],
@@ -126,11 +112,11 @@ describe('IP query', () => {
       [[3, 'b.cn', '2023-----']],
     ],
   ])('shows %s', async (_name, results, tail) => {
-    hosts.primary.on(IP_PAGE, ok(page(results)));
+    lookupHosts().primary.on(IP_PAGE, ok(page(results)));
     const vm = viewModel('5.6.7.8');
     const lists = recorder(vm.listSubject);
     await vm.getData(true);
-    expect(rows(lists[0])).toEqual([
+    expect(rowTexts(lists[0])).toEqual([
       [1, '5.6.7.8下的网站', ''],
       [2, '绑定过的域名如下：', ''],
       ...tail,
@@ -144,7 +130,7 @@ describe('IP query', () => {
     ['six texts: the first five only', ['a', 'b', 'c', 'd', 'e', 'f'], 'a b c d e'],
     ['five texts of one repeated word', ['北京', '北京', '北京', '', '北京'], '北京'],
   ])('location from %s', async (_name, ipInfo, want) => {
-    hosts.primary.on(IP_PAGE, ok(page([], { ipInfo })));
+    lookupHosts().primary.on(IP_PAGE, ok(page([], { ipInfo })));
     const vm = viewModel('5.6.7.8');
     const lists = recorder(vm.listSubject);
     await vm.getData(true);
@@ -153,8 +139,8 @@ describe('IP query', () => {
   });
 
   it('leaves the rDNS row out when the rDNS service answers with status false', async () => {
-    hosts.primary.on(RDNS, refused('未找到rDNS记录', 404));
-    hosts.primary.on(IP_PAGE, ok(page([binding('a.cn')])));
+    lookupHosts().primary.on(RDNS, refused('未找到rDNS记录', 404));
+    lookupHosts().primary.on(IP_PAGE, ok(page([binding('a.cn')])));
     const vm = viewModel('5.6.7.8');
     const lists = recorder(vm.listSubject);
     await vm.getData(true);
@@ -163,26 +149,26 @@ describe('IP query', () => {
   });
 
   it('shows a service error as a red row, then the latest IP lookups', async () => {
-    hosts.primary.on(IP_PAGE, refused('查询太频繁'));
-    hosts.primary.on(NEWS, ok(feed));
+    lookupHosts().primary.on(IP_PAGE, refused('查询太频繁'));
+    lookupHosts().primary.on(NEWS, ok(feed));
     const vm = viewModel('5.6.7.8');
     const lists = recorder(vm.listSubject);
     const states = recorder(vm.stateSubject);
     await vm.getData(true);
     await vi.waitFor(() => expect(lists).toHaveLength(2));
     expect(states).toEqual([{ state: 'done', message: '' }]);
-    expect(rows(lists[1])).toEqual([
+    expect(rowTexts(lists[1])).toEqual([
       [110, '查询太频繁', ''],
       [11, '最新iP查询', ''],
       [5, '9.9.9.9', ''],
       [5, '8.8.8.8', ''],
     ]);
     expect(vm.noMore).toBe(true);
-    expect(hosts.primary.requestsTo(REPORT)).toHaveLength(0);
+    expect(lookupHosts().primary.requestsTo(REPORT)).toHaveLength(0);
   });
 
   it('shows the error state without an envelope, on a later page too', async () => {
-    hosts.primary.on(IP_PAGE, [ok(page([binding('a.cn'), binding('b.cn')])), down]);
+    lookupHosts().primary.on(IP_PAGE, [ok(page([binding('a.cn'), binding('b.cn')])), down]);
     const vm = viewModel('5.6.7.8');
     const states = recorder(vm.stateSubject);
     await vm.getData(true);
@@ -194,7 +180,7 @@ describe('IP query', () => {
 
 describe('paging', () => {
   it('asks once more after a full page; the shorter page ends paging and brings the latest', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(DOMAIN_PAGE, [
       ok(page([history('1.1.1.1'), history('2.2.2.2')], { token: 'first' })),
       ok({ ...page([history('3.3.3.3')], { token: 'second' }), page: 2 }),
@@ -223,7 +209,7 @@ describe('paging', () => {
   });
 
   it('asks for the same page again after a failed next page, and keeps the list', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     const full = page([history('1.1.1.1'), history('2.2.2.2')]);
     primary.on(DOMAIN_PAGE, [ok(full), down, ok({ ...page([]), page: 2 })]);
     primary.on(CURRENT, ok([]));
@@ -243,7 +229,7 @@ describe('paging', () => {
   });
 
   it('sends no request for a call during a search, and searches again after it', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(IP_PAGE, { ...ok(page([])), delayMs: 50 });
     const vm = viewModel('5.6.7.8');
     const first = vm.getData(true);
@@ -258,7 +244,7 @@ describe('paging', () => {
   });
 
   it('ends paging at an empty page even with a page size of 0', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(IP_PAGE, [
       ok({ page: 1, pageSize: 0, results: [binding('a.cn')] }),
       ok({ page: 2, pageSize: 0, results: [] }),
@@ -271,19 +257,19 @@ describe('paging', () => {
   });
 
   it('reports nothing for a first page without a token', async () => {
-    hosts.primary.on(IP_PAGE, ok(page([binding('a.cn')])));
-    hosts.primary.on(NEWS, ok(feed));
+    lookupHosts().primary.on(IP_PAGE, ok(page([binding('a.cn')])));
+    lookupHosts().primary.on(NEWS, ok(feed));
     const vm = viewModel('5.6.7.8');
     const lists = recorder(vm.listSubject);
     await vm.getData(true);
     await vi.waitFor(() => expect(lists).toHaveLength(2));
-    expect(hosts.primary.requestsTo(REPORT)).toHaveLength(0);
+    expect(lookupHosts().primary.requestsTo(REPORT)).toHaveLength(0);
   });
 });
 
 describe('current resolution', () => {
   it('polls until the third answer lists addresses, then locates them one after the other', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')], { token: 't' })));
     primary.on(CURRENT, [ok([]), ok(null), ok([address('1.1.1.1', 11, 12), address('2.2.2.2')])]);
     let inFlight = 0;
@@ -300,7 +286,7 @@ describe('current resolution', () => {
     const lists = recorder(vm.listSubject);
 
     await vm.getData(true);
-    expect(rows(lists[0])).toEqual([
+    expect(rowTexts(lists[0])).toEqual([
       [1, 'a.cn的服务器ip', ''],
       [2, '当前解析：', ''],
       [6, '', ''],
@@ -330,14 +316,14 @@ describe('current resolution', () => {
       ],
     ]);
     expect(overlapped).toBe(false);
-    expect(rows(lists[1]).slice(2, 4)).toEqual([
+    expect(rowTexts(lists[1]).slice(2, 4)).toEqual([
       [5, '1.1.1.1', '中国 北京'],
       [5, '2.2.2.2', ''],
     ]);
   });
 
   it('shows "未查找到结果" after five tries when the service answers code 300', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(DOMAIN_PAGE, ok(page([])));
     primary.on(CURRENT, refused('没有解析', 300));
     const vm = viewModel('a.cn');
@@ -346,7 +332,7 @@ describe('current resolution', () => {
     await vi.waitFor(() => expect(lists).toHaveLength(2));
     expect(primary.requestsTo(CURRENT)).toHaveLength(5);
     expect(pauses).toEqual([1000, 1000, 1000, 1000, 1000]);
-    expect(rows(lists[1])).toEqual([
+    expect(rowTexts(lists[1])).toEqual([
       [1, 'a.cn的服务器ip', ''],
       [2, '当前解析：', ''],
       [8, '未查找到结果', ''],
@@ -357,8 +343,8 @@ describe('current resolution', () => {
     ['no envelope', down, undefined],
     ['another code', refused('服务繁忙', 500), '服务繁忙'],
   ])('ends in the error state with %s', async (_name, answer, message) => {
-    hosts.primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
-    hosts.primary.on(CURRENT, answer);
+    lookupHosts().primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
+    lookupHosts().primary.on(CURRENT, answer);
     const vm = viewModel('a.cn');
     const states = recorder(vm.stateSubject);
     await vm.getData(true);
@@ -367,7 +353,7 @@ describe('current resolution', () => {
   });
 
   it('shows the addresses of one answer once when two polls of the query overlap', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     const full = page([history('3.3.3.3'), history('4.4.4.4')]);
     primary.on(DOMAIN_PAGE, [ok(full), ok({ ...page([history('5.5.5.5')]), page: 2 })]);
     primary.on(CURRENT, ok([address('1.1.1.1'), address('2.2.2.2')], 30));
@@ -398,7 +384,7 @@ describe('current resolution', () => {
     ['seven texts, all kept', ['1', '2', '3', '4', '5', '6', '7'], '1 2 3 4 5 6 7'],
     ['an empty list', [], ''],
   ])('location text of %s', async (_name, data, want) => {
-    hosts.primary.on(LOCATION, located(data));
+    lookupHosts().primary.on(LOCATION, located(data));
     expect(await viewModel('a.cn').searchIpAddress('1.1.1.1', '1', '2', 's')).toBe(want);
   });
 
@@ -407,14 +393,14 @@ describe('current resolution', () => {
     ['an empty body', { empty: true }],
     ['a record without data', { json: { ret: 'ok', ip: '1.1.1.1' } }],
   ])('location text of %s is empty', async (_name, answer) => {
-    hosts.primary.on(LOCATION, answer);
+    lookupHosts().primary.on(LOCATION, answer);
     expect(await viewModel('a.cn').searchIpAddress('1.1.1.1', '1', '2', 's')).toBe('');
   });
 });
 
 describe('a query that changes during a search', () => {
   it('never shows the slow answer of the earlier query and searches the new one after it', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(IP_PAGE, (request) =>
       param(request, 'ip') === '1.1.1.1'
         ? { ...ok(page([binding('old.cn')], { token: 'old' })), delayMs: 80 }
@@ -434,7 +420,7 @@ describe('a query that changes during a search', () => {
     const titles = lists.flatMap((list) => list.map((row) => row.title));
     expect(titles).not.toContain('old.cn');
     expect(titles).not.toContain('1.1.1.1下的网站');
-    expect(rows(lists.at(-1)).slice(0, 3)).toEqual([
+    expect(rowTexts(lists.at(-1)).slice(0, 3)).toEqual([
       [1, '2.2.2.2下的网站', ''],
       [2, '绑定过的域名如下：', ''],
       [3, 'new.cn', '2023-01-01-----2023-02-02'],
@@ -448,7 +434,7 @@ describe('a query that changes during a search', () => {
   });
 
   it('drops the current resolution of a domain no longer asked', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
     primary.on(CURRENT, ok([address('1.1.1.1')], 60));
     const vm = viewModel('old.cn');
@@ -470,7 +456,7 @@ describe('whatever the service sends', () => {
 
   it.each(hostile)('publishes a state, a list or nothing for %s', async (_name, answer) => {
     for (const path of [IP_PAGE, DOMAIN_PAGE, CURRENT, NEWS, RDNS, LOCATION]) {
-      hosts.primary.on(path, answer);
+      lookupHosts().primary.on(path, answer);
     }
     for (const input of ['5.6.7.8', 'a.cn']) {
       const vm = viewModel(input);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   down,
   hostileAnswers,
@@ -6,9 +6,8 @@ import {
   param,
   recorder,
   refused,
-  startLookupHosts,
+  freshLookupHosts,
 } from '../../../../test/lookupHarness';
-import type { LookupHosts } from '../../../../test/lookupHarness';
 import type { Answer } from '../../../../test/TestServer';
 import { LoadState } from '../../../constants/LoadingState';
 import type { WhoisInfoWrap } from '../../../data/member/search/WhoisInfoWrap';
@@ -17,18 +16,10 @@ import { WhoisSearchViewModel } from './WhoisSearchViewModel';
 const WHOIS = '/api/app/queryWhoisByDomain';
 const REPORT = '/api/app/newWhois';
 
-let hosts: LookupHosts;
-
-// Fresh hosts per test: work a test left running cannot reach the next one's request log.
-beforeEach(async () => {
-  hosts = await startLookupHosts();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => hosts.close());
+const lookupHosts = freshLookupHosts();
 
 function viewModel(input = 'a.cn'): WhoisSearchViewModel {
-  const vm = new WhoisSearchViewModel({ repository: hosts.repository() });
+  const vm = new WhoisSearchViewModel({ repository: lookupHosts().repository() });
   vm.input = input;
   return vm;
 }
@@ -45,12 +36,15 @@ const whois = (results: string[], extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const LINES = ['Domain Name: a.cn', 'Registrar: 示例'];
-const updates = () => hosts.primary.requestsTo(WHOIS).map((r) => param(r, 'update'));
+const updates = () =>
+  lookupHosts()
+    .primary.requestsTo(WHOIS)
+    .map((r) => param(r, 'update'));
 
 describe('WhoisSearchViewModel', () => {
   it('shows the title, the lines and the update time, and reports the lookup once', async () => {
-    hosts.primary.on(WHOIS, ok(whois(LINES)));
-    hosts.primary.on(REPORT, ok(null));
+    lookupHosts().primary.on(WHOIS, ok(whois(LINES)));
+    lookupHosts().primary.on(REPORT, ok(null));
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     const states = recorder(vm.stateSubject);
@@ -69,8 +63,8 @@ describe('WhoisSearchViewModel', () => {
     expect(lists[0]?.[0]?.keyword).toBe('a.cn');
     expect(lists[0]?.[1]?.keyword).toBeUndefined();
     expect(updates()).toEqual(['0']);
-    await vi.waitFor(() => expect(hosts.primary.requestsTo(REPORT)).toHaveLength(1));
-    expect(hosts.primary.requestsTo(REPORT)[0]?.query).toEqual([
+    await vi.waitFor(() => expect(lookupHosts().primary.requestsTo(REPORT)).toHaveLength(1));
+    expect(lookupHosts().primary.requestsTo(REPORT)[0]?.query).toEqual([
       ['domain', 'a.cn'],
       ['token', 'wt'],
     ]);
@@ -80,7 +74,7 @@ describe('WhoisSearchViewModel', () => {
     ['an empty update time: no update-time row', '', undefined],
     ['a short update time, as it came', '2024013108', '以上信息更新时间：2024013108 立即更新'],
   ])('with %s', async (_name, uptime, want) => {
-    hosts.primary.on(WHOIS, ok(whois(LINES, { uptime, mainDomain: '' })));
+    lookupHosts().primary.on(WHOIS, ok(whois(LINES, { uptime, mainDomain: '' })));
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     await vm.getData();
@@ -89,7 +83,7 @@ describe('WhoisSearchViewModel', () => {
   });
 
   it('shows the empty state for a record without lines, and reports nothing', async () => {
-    hosts.primary.on(WHOIS, ok(whois([])));
+    lookupHosts().primary.on(WHOIS, ok(whois([])));
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     const states = recorder(vm.stateSubject);
@@ -97,7 +91,7 @@ describe('WhoisSearchViewModel', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(states).toEqual([{ state: LoadState.empty, message: '暂无数据' }]);
     expect(lists).toHaveLength(0);
-    expect(hosts.primary.requestsTo(REPORT)).toHaveLength(0);
+    expect(lookupHosts().primary.requestsTo(REPORT)).toHaveLength(0);
   });
 
   it.each<[string, Answer, string | undefined]>([
@@ -107,7 +101,7 @@ describe('WhoisSearchViewModel', () => {
   ])(
     'follows a failed query with one forced query; its %s ends in error',
     async (_n, answer, msg) => {
-      hosts.primary.on(WHOIS, answer);
+      lookupHosts().primary.on(WHOIS, answer);
       const vm = viewModel();
       const states = recorder(vm.stateSubject);
       await vm.getData();
@@ -119,7 +113,7 @@ describe('WhoisSearchViewModel', () => {
   );
 
   it('shows the forced answer after one failed query', async () => {
-    hosts.primary.on(WHOIS, [down, ok(whois(LINES))]);
+    lookupHosts().primary.on(WHOIS, [down, ok(whois(LINES))]);
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     await vm.getData();
@@ -139,7 +133,7 @@ describe('WhoisSearchViewModel', () => {
   });
 
   it('keeps the update-time row away for the same text after forceUpdate, not for another', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(WHOIS, (request) => ok(whois(LINES, { mainDomain: param(request, 'domain') })));
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
@@ -165,7 +159,7 @@ describe('WhoisSearchViewModel', () => {
   });
 
   it('leaves the waiting list in place when the forced update fails', async () => {
-    hosts.primary.on(WHOIS, [ok(whois(LINES)), refused('fail')]);
+    lookupHosts().primary.on(WHOIS, [ok(whois(LINES)), refused('fail')]);
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     const states = recorder(vm.stateSubject);
@@ -183,11 +177,11 @@ describe('WhoisSearchViewModel', () => {
     vm.checkIfData();
     await vm.getData();
     expect(states).toEqual([]);
-    expect(hosts.primary.requests).toHaveLength(0);
+    expect(lookupHosts().primary.requests).toHaveLength(0);
   });
 
   it('shows loading first for a new text only', async () => {
-    hosts.primary.on(WHOIS, ok(whois(LINES)));
+    lookupHosts().primary.on(WHOIS, ok(whois(LINES)));
     const vm = viewModel();
     const states = recorder(vm.stateSubject);
     vm.checkIfData();
@@ -198,7 +192,7 @@ describe('WhoisSearchViewModel', () => {
   });
 
   it('never shows the slow answer of an earlier text', async () => {
-    hosts.primary.on(WHOIS, (request) =>
+    lookupHosts().primary.on(WHOIS, (request) =>
       param(request, 'domain') === 'old.cn'
         ? { ...ok(whois(['old line'], { mainDomain: 'old.cn' })), delayMs: 60 }
         : ok(whois(['new line'], { mainDomain: 'new.cn' })),
@@ -206,27 +200,31 @@ describe('WhoisSearchViewModel', () => {
     const vm = viewModel('old.cn');
     const lists = recorder(vm.listSubject);
     vm.checkIfData();
-    await vi.waitFor(() => expect(hosts.primary.requestsTo(WHOIS)).toHaveLength(1));
+    await vi.waitFor(() => expect(lookupHosts().primary.requestsTo(WHOIS)).toHaveLength(1));
     vm.input = 'new.cn';
     vm.checkIfData();
     await new Promise((resolve) => setTimeout(resolve, 120));
     expect(lists.map((list) => list[1]?.title)).toEqual(['new line']);
-    expect(hosts.primary.requestsTo(REPORT).map((r) => param(r, 'domain'))).toEqual(['new.cn']);
+    expect(
+      lookupHosts()
+        .primary.requestsTo(REPORT)
+        .map((r) => param(r, 'domain')),
+    ).toEqual(['new.cn']);
   });
 
   it('lets the search of the same text that returns last decide', async () => {
-    hosts.primary.on(WHOIS, [{ ...ok(whois(['slow'])), delayMs: 60 }, ok(whois(['fast']))]);
+    lookupHosts().primary.on(WHOIS, [{ ...ok(whois(['slow'])), delayMs: 60 }, ok(whois(['fast']))]);
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     const slow = vm.getData();
-    await vi.waitFor(() => expect(hosts.primary.requestsTo(WHOIS)).toHaveLength(1));
+    await vi.waitFor(() => expect(lookupHosts().primary.requestsTo(WHOIS)).toHaveLength(1));
     await vm.getData();
     await slow;
     expect(lists.map((list) => list[1]?.title)).toEqual(['fast', 'slow']);
   });
 
   it.each(hostileAnswers)('publishes a state, a list or nothing for %s', async (_name, answer) => {
-    hosts.primary.on(WHOIS, answer);
+    lookupHosts().primary.on(WHOIS, answer);
     const vm = viewModel();
     const states = recorder(vm.stateSubject);
     await vm.getData();

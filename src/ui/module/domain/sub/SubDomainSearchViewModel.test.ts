@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   down,
   hostileAnswers,
@@ -6,12 +6,11 @@ import {
   param,
   recorder,
   refused,
-  startLookupHosts,
+  rowTexts,
+  freshLookupHosts,
 } from '../../../../../test/lookupHarness';
-import type { LookupHosts } from '../../../../../test/lookupHarness';
 import type { Handler } from '../../../../../test/TestServer';
 import { LoadState } from '../../../../constants/LoadingState';
-import type { SubDoMainWrap } from '../../../../data/member/search/SubDoMainWrap';
 import { SubDomainSearchViewModel } from './SubDomainSearchViewModel';
 
 const SUB = '/api/app/querySubdomainByDomain';
@@ -19,27 +18,15 @@ const REPORT = '/api/app/newSubdomain';
 const NEWS = '/api/app/news';
 const PAGE_SIZE = 20;
 
-let hosts: LookupHosts;
-
-// Fresh hosts per test: work a test left running cannot reach the next one's request log.
-beforeEach(async () => {
-  hosts = await startLookupHosts();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-});
-
-afterEach(() => hosts.close());
+const lookupHosts = freshLookupHosts();
 
 function viewModel(input = 'a.cn'): SubDomainSearchViewModel {
   const vm = new SubDomainSearchViewModel({
-    repository: hosts.repository(),
-    mainViewModel: hosts.mainViewModel(),
+    repository: lookupHosts().repository(),
+    mainViewModel: lookupHosts().mainViewModel(),
   });
   vm.input = input;
   return vm;
-}
-
-function rows(list: readonly SubDoMainWrap[] | undefined): Array<[number, string, string]> {
-  return (list ?? []).map((row) => [row.itemType, row.title, row.subTitle]);
 }
 
 /** Pages of 20 over `count` subdomains of the queried domain. */
@@ -65,11 +52,12 @@ const LATEST: Array<[number, string, string]> = [
   [11, '最新子域名查询', ''],
   [12, 'm.x.cn', ''],
 ];
-const kinds = (list: readonly SubDoMainWrap[] | undefined) => (list ?? []).map((r) => r.itemType);
+const kinds = (list: ReadonlyArray<{ itemType: number }> | undefined) =>
+  (list ?? []).map((r) => r.itemType);
 
 describe('SubDomainSearchViewModel', () => {
   it('fetches 45 subdomains in three pages of 20, then the more row and the latest', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(SUB, subdomains(45));
     primary.on(NEWS, feed);
     primary.on(REPORT, ok(null));
@@ -83,7 +71,7 @@ describe('SubDomainSearchViewModel', () => {
       { state: LoadState.loading, message: '' },
       { state: 'done', message: '' },
     ]);
-    expect(rows(lists[0]).slice(0, 3)).toEqual([
+    expect(rowTexts(lists[0]).slice(0, 3)).toEqual([
       [1, 'a.cn', ''],
       [2, 'a.cn子域名:', 'a.cn'],
       [3, 's1.a.cn', ''],
@@ -94,13 +82,13 @@ describe('SubDomainSearchViewModel', () => {
     await vm.gotoNextPage();
     expect(vm.noMore).toBe(true);
     expect(primary.requestsTo(SUB).map((r) => param(r, 'page'))).toEqual(['1', '2', '3']);
-    expect(rows(lists[2]).slice(-2)).toEqual([
+    expect(rowTexts(lists[2]).slice(-2)).toEqual([
       [3, 's45.a.cn', ''],
       [100, '更多子域名查询', 'a.cn'],
     ]);
     await vi.waitFor(() => expect(lists).toHaveLength(4));
     expect(kinds(lists[3])).toHaveLength(2 + 45 + 1 + 2);
-    expect(rows(lists[3]).slice(-3)).toEqual([[100, '更多子域名查询', 'a.cn'], ...LATEST]);
+    expect(rowTexts(lists[3]).slice(-3)).toEqual([[100, '更多子域名查询', 'a.cn'], ...LATEST]);
     await vi.waitFor(() => expect(primary.requestsTo(REPORT)).toHaveLength(1));
     expect(primary.requestsTo(REPORT)[0]?.query).toEqual([
       ['domain', 'a.cn'],
@@ -109,7 +97,7 @@ describe('SubDomainSearchViewModel', () => {
   });
 
   it('ends with an empty page after exactly two full ones', async () => {
-    hosts.primary.on(SUB, subdomains(40));
+    lookupHosts().primary.on(SUB, subdomains(40));
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     await vm.refresh();
@@ -121,14 +109,14 @@ describe('SubDomainSearchViewModel', () => {
   });
 
   it('counts an empty first page as data: more row, latest, and a report', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(SUB, subdomains(0, { mainDomain: null }));
     primary.on(NEWS, feed);
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     await vm.refresh();
     await vi.waitFor(() => expect(lists).toHaveLength(2));
-    expect(rows(lists[1])).toEqual([
+    expect(rowTexts(lists[1])).toEqual([
       [1, '', ''],
       [2, '子域名:', 'a.cn'],
       [100, '更多子域名查询', 'a.cn'],
@@ -138,20 +126,20 @@ describe('SubDomainSearchViewModel', () => {
   });
 
   it('shows a service error as a red row with the latest, and asks for no further page', async () => {
-    hosts.primary.on(SUB, refused('域名格式错误'));
-    hosts.primary.on(NEWS, feed);
+    lookupHosts().primary.on(SUB, refused('域名格式错误'));
+    lookupHosts().primary.on(NEWS, feed);
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     const states = recorder(vm.stateSubject);
     await vm.refresh();
     await vi.waitFor(() => expect(lists).toHaveLength(2));
     expect(states).toEqual([{ state: 'done', message: '' }]);
-    expect(rows(lists[1])).toEqual([[110, '域名格式错误', ''], ...LATEST]);
+    expect(rowTexts(lists[1])).toEqual([[110, '域名格式错误', ''], ...LATEST]);
     expect(vm.noMore).toBe(true);
   });
 
   it('after a failed first page of a new query, shows the error, then the emptied list', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     primary.on(SUB, [ok({ page: 1, pageSize: 20, results: ['w.a.cn'], mainDomain: 'a.cn' }), down]);
     primary.on(NEWS, feed);
     const vm = viewModel();
@@ -166,7 +154,7 @@ describe('SubDomainSearchViewModel', () => {
       { state: LoadState.loading, message: '' },
       { state: LoadState.error, message: '网络错误,请重试' },
     ]);
-    expect(rows(lists[2])).toEqual([
+    expect(rowTexts(lists[2])).toEqual([
       [1, '', ''],
       [2, '子域名:', 'b.cn'],
       [100, '更多子域名查询', 'b.cn'],
@@ -175,7 +163,7 @@ describe('SubDomainSearchViewModel', () => {
   });
 
   it('keeps the list after a failed next page and asks for the same page again', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     const full = subdomains(25);
     let calls = 0;
     primary.on(SUB, (request) => {
@@ -196,7 +184,7 @@ describe('SubDomainSearchViewModel', () => {
   });
 
   it('sends no request for a call during a search', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     const pages = subdomains(45);
     primary.on(SUB, async (request) => ({ ...(await pages(request)), delayMs: 40 }));
     const vm = viewModel();
@@ -215,11 +203,11 @@ describe('SubDomainSearchViewModel', () => {
     vm.checkIfData();
     await vm.gotoNextPage();
     expect(states).toEqual([]);
-    expect(hosts.primary.requests).toHaveLength(0);
+    expect(lookupHosts().primary.requests).toHaveLength(0);
   });
 
   it('never shows the slow answer of an earlier text and searches the new one after it', async () => {
-    const { primary } = hosts;
+    const { primary } = lookupHosts();
     const pages = subdomains(3);
     primary.on(SUB, async (request) =>
       param(request, 'domain') === 'old.cn'
@@ -237,7 +225,7 @@ describe('SubDomainSearchViewModel', () => {
     expect(primary.requestsTo(SUB).map((r) => param(r, 'domain'))).toEqual(['old.cn', 'new.cn']);
     const titles = lists.flatMap((list) => list.map((row) => row.title));
     expect(titles.filter((title) => title.includes('old.cn'))).toEqual([]);
-    expect(rows(lists.at(-1)).slice(0, 3)).toEqual([
+    expect(rowTexts(lists.at(-1)).slice(0, 3)).toEqual([
       [1, 'new.cn', ''],
       [2, 'new.cn子域名:', 'new.cn'],
       [3, 's1.new.cn', ''],
@@ -245,8 +233,8 @@ describe('SubDomainSearchViewModel', () => {
   });
 
   it.each(hostileAnswers)('publishes a state, a list or nothing for %s', async (_name, answer) => {
-    hosts.primary.on(SUB, answer);
-    hosts.primary.on(NEWS, answer);
+    lookupHosts().primary.on(SUB, answer);
+    lookupHosts().primary.on(NEWS, answer);
     const vm = viewModel();
     const states = recorder(vm.stateSubject);
     await vm.refresh();
