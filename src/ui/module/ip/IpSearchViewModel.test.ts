@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   countingPause,
   down,
-  hostileAnswers,
   ok,
   param,
   recorder,
@@ -447,27 +446,26 @@ describe('a query that changes during a search', () => {
   });
 });
 
-describe('whatever the service sends', () => {
-  const hostile: Array<readonly [string, Answer]> = [
-    ...hostileAnswers,
-    ['a result record missing its dates', ok(page([{ domain: 'a.cn' }]))],
-    ['an address without its sign', ok([{ ip: '1.1.1.1', oid: 1, mid: 2 }])],
-  ];
+describe('records that fail to decode', () => {
+  it.each<[string, string, Answer]>([
+    ['a binding missing its dates', IP_PAGE, ok(page([{ domain: 'a.cn' }]))],
+    ['a history record missing its IP', DOMAIN_PAGE, ok(page([{ addtime: '1', uptime: '2' }]))],
+  ])('show the error state for %s', async (_name, path, answer) => {
+    lookupHosts().primary.on(path, answer);
+    const vm = viewModel(path === IP_PAGE ? '5.6.7.8' : 'a.cn');
+    const states = recorder(vm.stateSubject);
+    await vm.getData(true);
+    expect(states).toEqual([{ state: LoadState.error }]);
+  });
 
-  it.each(hostile)('publishes a state, a list or nothing for %s', async (_name, answer) => {
-    for (const path of [IP_PAGE, DOMAIN_PAGE, CURRENT, NEWS, RDNS, LOCATION]) {
-      lookupHosts().primary.on(path, answer);
-    }
-    for (const input of ['5.6.7.8', 'a.cn']) {
-      const vm = viewModel(input);
-      const states = recorder(vm.stateSubject);
-      const lists = recorder(vm.listSubject);
-      vm.checkIfData();
-      await vi.waitFor(() => expect(vm.busy).toBe(false));
-      await vm.gotoNextPage();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(states.length + lists.length).toBeGreaterThan(0);
-      for (const state of states) expect(Object.values(LoadState)).toContain(state.state);
-    }
+  it('leaves the pending row when the current resolution lists an address without its sign', async () => {
+    lookupHosts().primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
+    lookupHosts().primary.on(CURRENT, ok([{ ip: '1.1.1.1', oid: 1, mid: 2 }]));
+    const vm = viewModel('a.cn');
+    const states = recorder(vm.stateSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    expect(states[1]).toEqual({ state: LoadState.error, message: undefined });
+    expect(lookupHosts().primary.requestsTo(CURRENT)).toHaveLength(5);
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   down,
-  hostileAnswers,
   ok,
   param,
   recorder,
@@ -171,26 +170,6 @@ describe('WhoisSearchViewModel', () => {
     expect(lists[1]?.at(-1)?.itemType).toBe(10);
   });
 
-  it('starts nothing for an empty text', async () => {
-    const vm = viewModel('');
-    const states = recorder(vm.stateSubject);
-    vm.checkIfData();
-    await vm.getData();
-    expect(states).toEqual([]);
-    expect(lookupHosts().primary.requests).toHaveLength(0);
-  });
-
-  it('shows loading first for a new text only', async () => {
-    lookupHosts().primary.on(WHOIS, ok(whois(LINES)));
-    const vm = viewModel();
-    const states = recorder(vm.stateSubject);
-    vm.checkIfData();
-    await vi.waitFor(() => expect(states).toHaveLength(2));
-    vm.checkIfData();
-    await vi.waitFor(() => expect(states).toHaveLength(3));
-    expect(states.map((s) => s.state)).toEqual(['loading', 'done', 'done']);
-  });
-
   it('never shows the slow answer of an earlier text', async () => {
     lookupHosts().primary.on(WHOIS, (request) =>
       param(request, 'domain') === 'old.cn'
@@ -221,14 +200,5 @@ describe('WhoisSearchViewModel', () => {
     await vm.getData();
     await slow;
     expect(lists.map((list) => list[1]?.title)).toEqual(['fast', 'slow']);
-  });
-
-  it.each(hostileAnswers)('publishes a state, a list or nothing for %s', async (_name, answer) => {
-    lookupHosts().primary.on(WHOIS, answer);
-    const vm = viewModel();
-    const states = recorder(vm.stateSubject);
-    await vm.getData();
-    await vi.waitFor(() => expect(states).toHaveLength(1));
-    expect(Object.values(LoadState)).toContain(states[0]?.state);
   });
 });

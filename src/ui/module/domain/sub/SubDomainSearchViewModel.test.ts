@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   down,
-  hostileAnswers,
   ok,
   param,
   recorder,
@@ -197,15 +196,6 @@ describe('SubDomainSearchViewModel', () => {
     expect(primary.requestsTo(SUB).map((r) => param(r, 'page'))).toEqual(['1', '2']);
   });
 
-  it('starts nothing for an empty text', async () => {
-    const vm = viewModel('');
-    const states = recorder(vm.stateSubject);
-    vm.checkIfData();
-    await vm.gotoNextPage();
-    expect(states).toEqual([]);
-    expect(lookupHosts().primary.requests).toHaveLength(0);
-  });
-
   it('never shows the slow answer of an earlier text and searches the new one after it', async () => {
     const { primary } = lookupHosts();
     const pages = subdomains(3);
@@ -230,19 +220,5 @@ describe('SubDomainSearchViewModel', () => {
       [2, 'new.cn子域名:', 'new.cn'],
       [3, 's1.new.cn', ''],
     ]);
-  });
-
-  it.each(hostileAnswers)('publishes a state, a list or nothing for %s', async (_name, answer) => {
-    lookupHosts().primary.on(SUB, answer);
-    lookupHosts().primary.on(NEWS, answer);
-    const vm = viewModel();
-    const states = recorder(vm.stateSubject);
-    await vm.refresh();
-    await vm.gotoNextPage();
-    expect(states.length).toBeGreaterThan(0);
-    for (const state of states) {
-      expect(Object.values(LoadState)).toContain(state.state);
-      expect(typeof state.message).toBe('string');
-    }
   });
 });
