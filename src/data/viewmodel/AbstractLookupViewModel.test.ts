@@ -13,6 +13,8 @@ import { LoadState } from '../../constants/LoadingState';
 import type { StatusPair } from '../../constants/LoadingState';
 import { RdsApi } from '../api/RdsApi';
 import { TessalApi } from '../api/TessalApi';
+import { SiteCorvaneRepository } from '../repository/SiteCorvaneRepository';
+import { GlobalViewModel } from '../../di/GlobalViewModel';
 import { BeianSearchViewModel } from '../../ui/module/beian/BeianSearchViewModel';
 import { SubDomainSearchViewModel } from '../../ui/module/domain/sub/SubDomainSearchViewModel';
 import { IpSearchViewModel } from '../../ui/module/ip/IpSearchViewModel';
@@ -183,5 +185,20 @@ describe.each(lookups)('%s', (_name, lookup) => {
       expect(typeof message).toMatch(lookup.alwaysMessage ? /^string$/ : /^(string|undefined)$/);
     }
     for (const list of lists) expect(Array.isArray(list)).toBe(true);
+  });
+});
+
+describe('defaults', () => {
+  it('read the latest lookups from the process-wide feed keeper', () => {
+    const shared = GlobalViewModel._instance.mainViewModel;
+    expect(new IpSearchViewModel().mainViewModel).toBe(shared);
+    expect(new BeianSearchViewModel().mainViewModel).toBe(shared);
+    expect(new SubDomainSearchViewModel().mainViewModel).toBe(shared);
+  });
+
+  it('own a repository each', () => {
+    const [a, b] = [new WhoisSearchViewModel(), new WhoisSearchViewModel()];
+    expect(a.repository).toBeInstanceOf(SiteCorvaneRepository);
+    expect(a.repository).not.toBe(b.repository);
   });
 });
