@@ -140,29 +140,37 @@ describe('BeianSearchViewModel', () => {
     expect(lists[1]?.map((row) => row.itemType)).toEqual([1, 3]);
   });
 
-  it('never shows the slow answer or the feed refresh of an earlier text', async () => {
+  it('never shows the answer of an earlier text that comes after the new one', async () => {
     const { primary } = lookupHosts();
-    primary.on(ICP, (request) =>
-      param(request, 'domain') === 'old.cn'
-        ? { ...ok(icp({ a: filing('旧ICP备1号') }, 'old.cn')), delayMs: 60 }
-        : ok(icp({ a: filing('新ICP备2号') }, 'new.cn')),
-    );
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    primary.on(ICP, async (request) => {
+      if (param(request, 'domain') !== 'old.cn')
+        return ok(icp({ a: filing('新ICP备2号') }, 'new.cn'));
+      await held;
+      return ok(icp({ a: filing('旧ICP备1号') }, 'old.cn'));
+    });
     primary.on(NEWS, feed);
     const vm = viewModel('old.cn');
     const lists = recorder(vm.listSubject);
-    vm.checkIfData();
+    const old = vm.getData();
     await vi.waitFor(() => expect(primary.requestsTo(ICP)).toHaveLength(1));
     vm.input = 'new.cn';
     vm.checkIfData();
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+    release();
+    await old;
+    await new Promise((resolve) => setTimeout(resolve, 20));
     const titles = lists.flatMap((list) => list.map((row) => row.title));
     expect(titles).not.toContain('旧ICP备1号');
     expect(titles).not.toContain('old.cn备案信息');
+    expect(lists).toHaveLength(2);
     expect(rowTexts(lists.at(-1))).toEqual([
       [1, 'new.cn备案信息', ''],
       [3, '新ICP备2号', '2023-01-15-----2024-02-01'],
       ...LATEST,
     ]);
+    expect(primary.requestsTo(NEWS)).toHaveLength(1);
   });
 });
 

@@ -355,15 +355,23 @@ describe('current resolution', () => {
     const { primary } = lookupHosts();
     const full = page([history('3.3.3.3'), history('4.4.4.4')]);
     primary.on(DOMAIN_PAGE, [ok(full), ok({ ...page([history('5.5.5.5')]), page: 2 })]);
-    primary.on(CURRENT, ok([address('1.1.1.1'), address('2.2.2.2')], 30));
-    primary.on(LOCATION, { ...located(['北京']), delayMs: 30 });
+    // Both polls get their answer at once, so their location lookups interleave.
+    const held: Array<() => void> = [];
+    primary.on(CURRENT, async () => {
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        if (held.length === 2) for (const answer of held) answer();
+      });
+      return ok([address('1.1.1.1'), address('2.2.2.2')]);
+    });
+    primary.on(LOCATION, { ...located(['北京']), delayMs: 10 });
     const vm = viewModel('a.cn');
     const lists = recorder(vm.listSubject);
     await vm.getData(true);
     await vm.gotoNextPage();
-    await vi.waitFor(() => expect(primary.requestsTo(LOCATION)).toHaveLength(4));
-    await vi.waitFor(() => expect(lists.at(-1)?.filter((r) => r.itemType === 5)).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    // Two page lists, then one rebuild per poll.
+    await vi.waitFor(() => expect(lists).toHaveLength(4));
+    expect(primary.requestsTo(LOCATION)).toHaveLength(4);
     for (const list of lists) {
       expect(list.filter((row) => row.itemType === 5).map((row) => row.title)).toEqual(
         list.some((row) => row.itemType === 5) ? ['1.1.1.1', '2.2.2.2'] : [],

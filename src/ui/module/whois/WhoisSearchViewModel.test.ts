@@ -170,34 +170,46 @@ describe('WhoisSearchViewModel', () => {
     expect(lists[1]?.at(-1)?.itemType).toBe(10);
   });
 
-  it('never shows the slow answer of an earlier text', async () => {
-    lookupHosts().primary.on(WHOIS, (request) =>
-      param(request, 'domain') === 'old.cn'
-        ? { ...ok(whois(['old line'], { mainDomain: 'old.cn' })), delayMs: 60 }
-        : ok(whois(['new line'], { mainDomain: 'new.cn' })),
-    );
+  it('never shows the answer of an earlier text that comes after the new one', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    lookupHosts().primary.on(WHOIS, async (request) => {
+      if (param(request, 'domain') !== 'old.cn') return ok(whois(['new line']));
+      await held;
+      return ok(whois(['old line'], { mainDomain: 'old.cn' }));
+    });
     const vm = viewModel('old.cn');
     const lists = recorder(vm.listSubject);
-    vm.checkIfData();
+    const old = vm.getData();
     await vi.waitFor(() => expect(lookupHosts().primary.requestsTo(WHOIS)).toHaveLength(1));
     vm.input = 'new.cn';
     vm.checkIfData();
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await vi.waitFor(() => expect(lists).toHaveLength(1));
+    release();
+    await old;
     expect(lists.map((list) => list[1]?.title)).toEqual(['new line']);
-    expect(
-      lookupHosts()
-        .primary.requestsTo(REPORT)
-        .map((r) => param(r, 'domain')),
-    ).toEqual(['new.cn']);
+    await vi.waitFor(() => expect(lookupHosts().primary.requestsTo(REPORT)).toHaveLength(1));
+    expect(param(lookupHosts().primary.requestsTo(REPORT)[0] ?? { query: [] }, 'domain')).toBe(
+      'new.cn',
+    );
   });
 
   it('lets the search of the same text that returns last decide', async () => {
-    lookupHosts().primary.on(WHOIS, [{ ...ok(whois(['slow'])), delayMs: 60 }, ok(whois(['fast']))]);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    lookupHosts().primary.on(WHOIS, async () => {
+      asked += 1;
+      if (asked > 1) return ok(whois(['fast']));
+      await held;
+      return ok(whois(['slow']));
+    });
     const vm = viewModel();
     const lists = recorder(vm.listSubject);
     const slow = vm.getData();
-    await vi.waitFor(() => expect(lookupHosts().primary.requestsTo(WHOIS)).toHaveLength(1));
+    await vi.waitFor(() => expect(asked).toBe(1));
     await vm.getData();
+    release();
     await slow;
     expect(lists.map((list) => list[1]?.title)).toEqual(['fast', 'slow']);
   });
