@@ -107,13 +107,17 @@ export function param(request: { query: ReadonlyArray<readonly [string, string]>
   return request.query.find(([name]) => name === key)?.[1];
 }
 
+// The decoder tests meet these two already; sent to every path of every lookup they only load
+// the machine enough to slow the other test files' tight time-outs.
+const LEFT_TO_DECODER_TESTS = new Set(['a deeply nested object', 'a huge object']);
+
 /**
  * Answers no view model may throw on: the shared hostile values as the data of an envelope, a
  * body nested too deep for any parser's stack, and broken envelopes and pages.
  */
 export const hostileAnswers: ReadonlyArray<readonly [name: string, answer: Answer]> = [
   ...hostileValues
-    .filter(([name]) => name !== 'a deeply nested object')
+    .filter(([name]) => !LEFT_TO_DECODER_TESTS.has(name))
     .map(([name, value]): [string, Answer] => [`data: ${name}`, ok(value)]),
   [
     'data nested too deep',
