@@ -6,79 +6,50 @@ import {
   startTestService,
   textAt,
 } from '../test/lookupService.ts';
+import { BaseDio } from '../src/data/api/BaseDio.ts';
+import { MainLocationViewModel } from '../src/ui/module/main/MainLocationViewModel.ts';
 import { DEMO } from './demo.ts';
 
-// The three my-IP sources are read by the app in exactly these steps; the pages must survive them.
-function readIpip(body: string): { address: string; location: string } | undefined {
-  const stripped = body.split('当前 IP：').join('');
-  const blank = stripped.indexOf(' ');
-  if (blank < 0) return undefined;
-  const address = stripped.slice(0, blank);
-  const location = body.slice(body.indexOf('来自于：') + 4);
-  return address !== '' && location !== '' ? { address, location } : undefined;
+const IPSB_FIELDS = [
+  'organization',
+  'longitude',
+  'city',
+  'timezone',
+  'isp',
+  'offset',
+  'region',
+  'asn',
+  'asn_organization',
+  'country',
+  'ip',
+  'latitude',
+  'continent_code',
+  'country_code',
+  'region_code',
+];
+
+/** The app's own current-IP detection, aimed at the running service. */
+function detection(service: TestService): MainLocationViewModel {
+  const env = service.appEnv;
+  return new MainLocationViewModel({
+    client: new BaseDio({ baseURL: env.VIREO_LOOKUP_PRIMARY_URL, timeoutMs: 2000 }).client,
+    sources: {
+      ipip: env.VIREO_IPIP_URL ?? '',
+      ipSb: env.VIREO_IPSB_URL ?? '',
+      siteMyIp: env.VIREO_SITE_MYIP_URL ?? '',
+      siteUserIp: env.VIREO_SITE_USERIP_URL ?? '',
+      report: env.VIREO_REPORT_URL ?? '',
+    },
+  });
 }
 
-const IPSB_FIELDS = {
-  organization: 'string',
-  longitude: 'number',
-  city: 'string',
-  timezone: 'string',
-  isp: 'string',
-  offset: 'integer',
-  region: 'string',
-  asn: 'integer',
-  asn_organization: 'string',
-  country: 'string',
-  ip: 'string',
-  latitude: 'number',
-  continent_code: 'string',
-  country_code: 'string',
-  region_code: 'string',
-} as const;
-
-function readIpSb(json: unknown): { address: string; location: string } | undefined {
-  for (const [key, type] of Object.entries(IPSB_FIELDS)) {
-    const value = at(json, key);
-    const fits = type === 'integer' ? typeof value === 'number' : typeof value === type;
-    if (!fits) return undefined;
+/** One attempt of a source as the app makes it: its pair or text, or undefined when it fails. */
+async function attempt<T>(run: () => Promise<boolean>, read: () => T): Promise<T | undefined> {
+  try {
+    return (await run()) ? read() : undefined;
+  } catch {
+    return undefined;
   }
-  const location = ['country', 'region', 'city', 'isp'].map((k) => textAt(json, k)).join(' ');
-  const address = textAt(json, 'ip');
-  return address === '' ? undefined : { address, location };
-}
-
-function parsecorvaneData(page: string): string {
-  const marker = page.indexOf('<p align="center">');
-  if (marker <= 0) return '';
-  const s = page.slice(marker + 18).trim();
-  if (!s.startsWith('您的iP地址是：')) return '';
-  const gt = s.indexOf('>');
-  if (gt < 0) return '';
-  const t = s.slice(gt);
-  const lt = t.indexOf('<');
-  if (lt < 0) return '';
-  const address = t.slice(1, lt);
-  const r = t.slice(address.length + 4);
-  const imageStart = r.indexOf('<img src="') + 10;
-  const imageEnd = r.indexOf('"', imageStart);
-  if (imageEnd < 0) return '';
-  const image = r.slice(imageStart, imageEnd);
-  const locationStart = r.indexOf(']') + 1;
-  const locationEnd = r.indexOf('</p>', locationStart);
-  if (locationEnd < 0) return '';
-  const location = r.slice(locationStart, locationEnd).trim();
-  return address !== '' && location !== '' ? `text|${address}|${location}|${image}` : '';
-}
-
-/** The text the app publishes for the lookup site's page, or undefined for a failed attempt. */
-function readSite(page: string, userIpUrl: string): string | undefined {
-  const p = page.indexOf(`<a href="${userIpUrl}"`);
-  if (p <= 0) return undefined;
-  const end = page.indexOf('</body>', p);
-  if (end < 0) return undefined;
-  const shortened = page.split(page.slice(p, end)).join('');
-  const parsed = parsecorvaneData(shortened);
-  return parsed === '' ? shortened : parsed;
 }
 
 describe('my-IP sources', () => {
@@ -88,14 +59,35 @@ describe('my-IP sources', () => {
   });
   afterAll(() => service.dispose());
 
-  const ipip = async () => (await fetch(service.appEnv.VIREO_IPIP_URL ?? '')).text();
   const ipsb = async (): Promise<unknown> =>
     (await fetch(service.appEnv.VIREO_IPSB_URL ?? '')).json();
-  const site = async () => (await fetch(service.appEnv.VIREO_SITE_MYIP_URL ?? '')).text();
   const userIp = () => service.appEnv.VIREO_SITE_USERIP_URL ?? '';
+  const readIpip = () => {
+    const vm = detection(service);
+    return attempt(
+      () => vm.getIpipDataImpl(),
+      () => vm.ipipPair,
+    );
+  };
+  const readIpSb = () => {
+    const vm = detection(service);
+    return attempt(
+      () => vm.getIpSbImpl(),
+      () => vm.ipSbPair,
+    );
+  };
+  const readSite = () => {
+    const vm = detection(service);
+    let text: string | undefined;
+    vm.corvaneSubject.subscribe((value) => (text = value));
+    return attempt(
+      () => vm.getCorvaneV2Impl(),
+      () => text,
+    );
+  };
 
   it("IPIP's page gives the caller's address and a location", async () => {
-    expect(readIpip(await ipip())).toStrictEqual({
+    expect(await readIpip()).toStrictEqual({
       address: '127.0.0.1',
       location: '本机地址 本地回环',
     });
@@ -103,15 +95,15 @@ describe('my-IP sources', () => {
 
   it("IP.SB's answer has all fifteen fields, in their order, and the caller's address", async () => {
     const answer = await ipsb();
-    expect(Object.keys(answer ?? {})).toStrictEqual(Object.keys(IPSB_FIELDS));
-    expect(readIpSb(answer)).toStrictEqual({
+    expect(Object.keys(answer ?? {})).toStrictEqual(IPSB_FIELDS);
+    expect(await readIpSb()).toStrictEqual({
       address: '127.0.0.1',
       location: 'Local network Local Localhost Loopback',
     });
   });
 
   it("the lookup site's page parses to address, location and a loadable image", async () => {
-    const text = readSite(await site(), userIp());
+    const text = await readSite();
     const image = `${service.urls.outside}/site/images/location.svg`;
     expect(text).toBe(`text|127.0.0.1|本机地址 本地回环|${image}`);
     const response = await fetch(image);
@@ -133,13 +125,13 @@ describe('my-IP sources', () => {
     for (let i = 0; i < 3; i++)
       expect((await fetch(service.appEnv.VIREO_IPSB_URL ?? '')).status).toBe(503);
     service.control.recoverSource('ipsb');
-    expect(readIpSb(await ipsb())).toBeDefined();
+    expect(await readIpSb()).toBeDefined();
   });
 
   it.each([
-    { source: 'ipip', read: async () => readIpip(await ipip()) },
-    { source: 'ipsb', read: async () => readIpSb(await ipsb()) },
-    { source: 'site', read: async () => readSite(await site(), userIp()) },
+    { source: 'ipip', read: () => readIpip() },
+    { source: 'ipsb', read: () => readIpSb() },
+    { source: 'site', read: () => readSite() },
   ] as const)('a malformed $source answer fails the attempt', async ({ source, read }) => {
     service.control.failSource(source, { mode: 'malformed', times: 1 });
     expect(await read()).toBeUndefined();
@@ -148,7 +140,7 @@ describe('my-IP sources', () => {
 
   it('an unparsed site page keeps its link, so the app shows the page itself', async () => {
     service.control.failSource('site', { mode: 'unparsed', times: 1 });
-    const text = readSite(await site(), userIp());
+    const text = await readSite();
     expect(text).toContain('<html');
     expect(text).not.toContain(userIp());
   });

@@ -24,7 +24,8 @@ describe('signature check of the lookup hosts', () => {
     { name: 'no version', headers: () => without('version') },
     { name: 'a wrong key', headers: () => signedHeaders(OTHER_KEY) },
     { name: 'a stale time', headers: () => signedHeaders(KEY, '1', now() - 301) },
-    { name: 'a time from the future', headers: () => signedHeaders(KEY, '1', now() + 301) },
+    // Two seconds out, so that a clock tick between signing and checking cannot bring it in.
+    { name: 'a time from the future', headers: () => signedHeaders(KEY, '1', now() + 302) },
     {
       name: 'the time in milliseconds',
       headers: () => {

@@ -7,3 +7,12 @@ export const LoadState = {
 } as const;
 
 export type LoadState = (typeof LoadState)[keyof typeof LoadState];
+
+/**
+ * A load state with the message its state view shows; (loading, "") and (done, "") carry an
+ * empty message, and an absent message lets the view say its own default.
+ */
+export interface StatusPair {
+  readonly state: LoadState;
+  readonly message?: string;
+}

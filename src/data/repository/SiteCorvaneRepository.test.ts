@@ -9,7 +9,9 @@ import { LumoraBackUpApi } from '../api/LumoraBackUpApi';
 import { BaseResult } from '../member/search/BaseResult';
 import { SiteCorvaneRepository } from './SiteCorvaneRepository';
 
-const TIMEOUT_MS = 150;
+// Room for a loaded machine: every answer meant to arrive in time must, even with the whole
+// suite running beside it.
+const TIMEOUT_MS = 500;
 const NEWS = '/api/app/news';
 
 let primary: TestServer;

@@ -1,0 +1,204 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  countingPause,
+  freshLookupHosts,
+  hostileAnswers,
+  ok,
+  recorder,
+} from '../../../test/lookupHarness';
+import type { LookupHosts } from '../../../test/lookupHarness';
+import type { Answer } from '../../../test/TestServer';
+import type { Observable } from 'rxjs';
+import { LoadState } from '../../constants/LoadingState';
+import type { StatusPair } from '../../constants/LoadingState';
+import { RdsApi } from '../api/RdsApi';
+import { TessalApi } from '../api/TessalApi';
+import { SiteCorvaneRepository } from '../repository/SiteCorvaneRepository';
+import { GlobalViewModel } from '../../di/GlobalViewModel';
+import { BeianSearchViewModel } from '../../ui/module/beian/BeianSearchViewModel';
+import { SubDomainSearchViewModel } from '../../ui/module/domain/sub/SubDomainSearchViewModel';
+import { IpSearchViewModel } from '../../ui/module/ip/IpSearchViewModel';
+import { WhoisSearchViewModel } from '../../ui/module/whois/WhoisSearchViewModel';
+
+// What every lookup view model promises its result view, whatever the lookup.
+
+const lookupHosts = freshLookupHosts();
+
+/** The part of a lookup view model that its result view uses in every lookup. */
+interface LookupViewModel {
+  input: string;
+  checkIfData(): void;
+  readonly stateSubject: Observable<StatusPair>;
+  readonly listSubject: Observable<readonly unknown[]>;
+}
+
+interface Lookup {
+  /** A view model on the test hosts, and the search its result view starts besides checkIfData. */
+  build(hosts: LookupHosts): { vm: LookupViewModel; search: () => Promise<void> };
+  /** The query it is tried with. */
+  readonly input: string;
+  /** Every path it may ask, the main one first. */
+  readonly paths: readonly string[];
+  /** A good answer of the main path. */
+  readonly answer: Answer;
+  /** Its state messages are never absent. */
+  readonly alwaysMessage?: boolean;
+}
+
+function ipSearch(hosts: LookupHosts): IpSearchViewModel {
+  return new IpSearchViewModel({
+    repository: hosts.repository(),
+    tessalApi: new TessalApi(hosts.client, `${hosts.primary.url}location/`),
+    rdsApi: new RdsApi(hosts.client, `${hosts.primary.url}rdns/`),
+    mainViewModel: hosts.mainViewModel(),
+    pause: countingPause().pause,
+  });
+}
+
+const FEED = '/api/app/news';
+const filing = {
+  domain: 'a.cn',
+  company: '示例公司',
+  character: '企业',
+  site_name: '示例',
+  home_site: 'www.a.cn',
+  license: '京ICP备1号',
+  audit_date: '20230101',
+  add_date: '20230101',
+  up_date: '20230101',
+};
+const page = ok({ page: 1, pageSize: 20, results: [] });
+
+const lookups: ReadonlyArray<readonly [string, Lookup]> = [
+  [
+    'the IP lookup',
+    {
+      build: (hosts) => {
+        const vm = ipSearch(hosts);
+        return { vm, search: () => vm.gotoNextPage() };
+      },
+      input: '5.6.7.8',
+      paths: ['/api/app/queryDomainByIp', '/rdns/api/rdns/', FEED],
+      answer: page,
+    },
+  ],
+  [
+    'the domain lookup',
+    {
+      build: (hosts) => {
+        const vm = ipSearch(hosts);
+        return { vm, search: () => vm.gotoNextPage() };
+      },
+      input: 'a.cn',
+      paths: ['/api/app/queryIpByDomain', '/api/app/readDomain', '/location/query/', FEED],
+      answer: page,
+    },
+  ],
+  [
+    'the WHOIS lookup',
+    {
+      build: (hosts) => {
+        const vm = new WhoisSearchViewModel({ repository: hosts.repository() });
+        return { vm, search: () => vm.getData() };
+      },
+      input: 'a.cn',
+      paths: ['/api/app/queryWhoisByDomain'],
+      answer: ok({ results: ['x'], token: 't', uptime: '', mainDomain: 'a.cn' }),
+    },
+  ],
+  [
+    'the ICP filing lookup',
+    {
+      build: (hosts) => {
+        const vm = new BeianSearchViewModel({
+          repository: hosts.repository(),
+          mainViewModel: hosts.mainViewModel(),
+        });
+        return { vm, search: () => vm.getData() };
+      },
+      input: 'a.cn',
+      paths: ['/api/app/queryIcpByDomain', FEED],
+      answer: ok({ domain: 'a.cn', history: { a: filing }, token: 't', mainDomain: 'a.cn' }),
+    },
+  ],
+  [
+    'the subdomain lookup',
+    {
+      build: (hosts) => {
+        const vm = new SubDomainSearchViewModel({
+          repository: hosts.repository(),
+          mainViewModel: hosts.mainViewModel(),
+        });
+        return { vm, search: () => vm.gotoNextPage() };
+      },
+      input: 'a.cn',
+      paths: ['/api/app/querySubdomainByDomain', FEED],
+      answer: page,
+      alwaysMessage: true,
+    },
+  ],
+];
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.each(lookups)('%s', (_name, lookup) => {
+  it('publishes nothing and asks nothing before a query is set', async () => {
+    const { vm, search } = lookup.build(lookupHosts());
+    const states = recorder(vm.stateSubject);
+    const lists = recorder(vm.listSubject);
+    vm.checkIfData();
+    await search();
+    await pause(20);
+    expect([states, lists]).toEqual([[], []]);
+    expect(lookupHosts().primary.requests).toHaveLength(0);
+  });
+
+  it('shows the loading state before the search of a new text only', async () => {
+    const hosts = lookupHosts();
+    const [main] = lookup.paths;
+    hosts.primary.on(main ?? '', lookup.answer);
+    const { vm } = lookup.build(hosts);
+    vm.input = lookup.input;
+    const states = recorder(vm.stateSubject);
+    vm.checkIfData();
+    expect(states).toEqual([{ state: LoadState.loading, message: '' }]);
+    await vi.waitFor(() => expect(states.length).toBeGreaterThan(1));
+    vm.checkIfData();
+    await vi.waitFor(() => expect(hosts.primary.requestsTo(main ?? '')).toHaveLength(2));
+    await pause(20);
+    expect(states.filter((s) => s.state === LoadState.loading)).toHaveLength(1);
+  });
+
+  it.each(hostileAnswers)('meets %s with a state, a list or nothing', async (_case, answer) => {
+    const hosts = lookupHosts();
+    for (const path of lookup.paths) hosts.primary.on(path, answer);
+    const { vm, search } = lookup.build(hosts);
+    vm.input = lookup.input;
+    const states = recorder(vm.stateSubject);
+    const lists = recorder(vm.listSubject);
+    vm.checkIfData();
+    await vi.waitFor(() => expect(states.length).toBeGreaterThan(1));
+    await search();
+    await pause(20);
+    for (const { state, message } of states) {
+      expect(Object.values(LoadState)).toContain(state);
+      expect(typeof message).toMatch(lookup.alwaysMessage ? /^string$/ : /^(string|undefined)$/);
+    }
+    for (const list of lists) expect(Array.isArray(list)).toBe(true);
+  });
+});
+
+describe('defaults', () => {
+  it('read the latest lookups from the process-wide feed keeper', () => {
+    const shared = GlobalViewModel._instance.mainViewModel;
+    expect(new IpSearchViewModel().mainViewModel).toBe(shared);
+    expect(new BeianSearchViewModel().mainViewModel).toBe(shared);
+    expect(new SubDomainSearchViewModel().mainViewModel).toBe(shared);
+  });
+
+  it('own a repository each', () => {
+    const [a, b] = [new WhoisSearchViewModel(), new WhoisSearchViewModel()];
+    expect(a.repository).toBeInstanceOf(SiteCorvaneRepository);
+    expect(a.repository).not.toBe(b.repository);
+  });
+});

@@ -1,0 +1,479 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  countingPause,
+  down,
+  ok,
+  param,
+  recorder,
+  refused,
+  rowTexts,
+  freshLookupHosts,
+} from '../../../../test/lookupHarness';
+import type { Answer, Handler } from '../../../../test/TestServer';
+import { LoadState } from '../../../constants/LoadingState';
+import { RdsApi } from '../../../data/api/RdsApi';
+import { TessalApi } from '../../../data/api/TessalApi';
+import { IpSearchViewModel } from './IpSearchViewModel';
+
+const IP_PAGE = '/api/app/queryDomainByIp';
+const DOMAIN_PAGE = '/api/app/queryIpByDomain';
+const CURRENT = '/api/app/readDomain';
+const REPORT = '/api/app/newDomain';
+const NEWS = '/api/app/news';
+const LOCATION = '/location/query/';
+const RDNS = '/rdns/api/rdns/';
+
+const lookupHosts = freshLookupHosts();
+let pauses: number[];
+
+function viewModel(input: string): IpSearchViewModel {
+  const counting = countingPause();
+  pauses = counting.pauses;
+  const { client, primary } = lookupHosts();
+  const vm = new IpSearchViewModel({
+    repository: lookupHosts().repository(),
+    tessalApi: new TessalApi(client, `${primary.url}location/`),
+    rdsApi: new RdsApi(client, `${primary.url}rdns/`),
+    mainViewModel: lookupHosts().mainViewModel(),
+    pause: counting.pause,
+  });
+  vm.input = input;
+  return vm;
+}
+
+const binding = (domain: string, addtime = '20230101093000', uptime = '20230202') => ({
+  domain,
+  addtime,
+  uptime,
+});
+const history = (ip: string) => ({ ip, addtime: '20220101', uptime: '20220301' });
+const address = (ip: string, oid = 7, mid = 9) => ({ ip, oid, mid, sign: `s-${ip}` });
+const page = (results: unknown, extra: Record<string, unknown> = {}) => ({
+  page: 1,
+  pageSize: 2,
+  results,
+  ...extra,
+});
+const feed = { domain: ['new.cn'], ip: ['9.9.9.9', '8.8.8.8'] };
+const located = (data: string[]): Answer => ({ json: { ret: 'ok', ip: 'x', data } });
+
+describe('IP query', () => {
+  it('looks up rDNS first, then shows location, rDNS, bindings and, after the feed, the latest', async () => {
+    const { primary } = lookupHosts();
+    primary.on(RDNS, ok({ type: 'PTR', key: '1.2.3.4', result: 'host.a.cn', status: true }));
+    const ipInfo = ['中国', '', '北京', '中国', '联通', '移动'];
+    primary.on(IP_PAGE, ok(page([binding('a.cn')], { token: 'tk1', ipInfo })));
+    primary.on(REPORT, ok(null));
+    primary.on(NEWS, ok(feed));
+    const vm = viewModel('1.2.3.4');
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+
+    vm.checkIfData();
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+
+    expect(states).toEqual([
+      { state: LoadState.loading, message: '' },
+      { state: 'done', message: '' },
+    ]);
+    const head: Array<[number, string, string]> = [
+      [20, '中国 北京 联通', ''],
+      [21, 'rDNS:host.a.cn', ''],
+      [1, '1.2.3.4下的网站', ''],
+      [2, '绑定过的域名如下：', ''],
+      [3, 'a.cn', '2023-01-01-----2023-02-02'],
+    ];
+    expect(rowTexts(lists[0])).toEqual(head);
+    expect(rowTexts(lists[1])).toEqual([
+      ...head,
+      [11, '最新iP查询', ''],
+      [5, '9.9.9.9', ''],
+      [5, '8.8.8.8', ''],
+    ]);
+    expect(lists[0]?.[1]?.linkPath).toBe('1.2.3.0/24');
+    expect(lists[0]?.[2]?.keyword).toBe('1.2.3.4');
+    const order = primary.requests.map((r) => r.path).filter((p) => p === RDNS || p === IP_PAGE);
+    expect(order).toEqual([RDNS, IP_PAGE]);
+    expect(param(primary.requestsTo(RDNS)[0] ?? { query: [] }, 'from')).toBe('siteApp');
+    expect(vm.noMore).toBe(true);
+    await vi.waitFor(() => expect(primary.requestsTo(REPORT)).toHaveLength(1));
+    expect(primary.requestsTo(REPORT)[0]?.query).toEqual([
+      ['domain', '1.2.3.4'],
+      ['token', 'tk1'],
+    ]);
+  });
+
+  it.each([
+    ['no bound domains', [], [[2, '暂无结果', '']]],
+    [
+      'dates shorter than eight characters, shown as they came',
+      [binding('b.cn', '2023', '')],
+      [[3, 'b.cn', '2023-----']],
+    ],
+  ])('shows %s', async (_name, results, tail) => {
+    lookupHosts().primary.on(IP_PAGE, ok(page(results)));
+    const vm = viewModel('5.6.7.8');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    expect(rowTexts(lists[0])).toEqual([
+      [1, '5.6.7.8下的网站', ''],
+      [2, '绑定过的域名如下：', ''],
+      ...tail,
+    ]);
+  });
+
+  it.each([
+    ['three texts: no location row', ['中国', '北京', '电信'], undefined],
+    ['four texts: the row of the four', ['中国', '北京', '', '电信'], '中国 北京 电信'],
+    ['five texts, all blank-free', ['a', 'b', 'c', 'd', 'e'], 'a b c d e'],
+    ['six texts: the first five only', ['a', 'b', 'c', 'd', 'e', 'f'], 'a b c d e'],
+    ['five texts of one repeated word', ['北京', '北京', '北京', '', '北京'], '北京'],
+  ])('location from %s', async (_name, ipInfo, want) => {
+    lookupHosts().primary.on(IP_PAGE, ok(page([], { ipInfo })));
+    const vm = viewModel('5.6.7.8');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    const location = lists[0]?.find((row) => row.itemType === 20);
+    expect(location?.title).toBe(want);
+  });
+
+  it('leaves the rDNS row out when the rDNS service answers with status false', async () => {
+    lookupHosts().primary.on(RDNS, refused('未找到rDNS记录', 404));
+    lookupHosts().primary.on(IP_PAGE, ok(page([binding('a.cn')])));
+    const vm = viewModel('5.6.7.8');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    expect(lists[0]?.map((row) => row.itemType)).toEqual([1, 2, 3]);
+    expect(vm.rdsResult).toBeUndefined();
+  });
+
+  it('shows a service error as a red row, then the latest IP lookups', async () => {
+    lookupHosts().primary.on(IP_PAGE, refused('查询太频繁'));
+    lookupHosts().primary.on(NEWS, ok(feed));
+    const vm = viewModel('5.6.7.8');
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+    expect(states).toEqual([{ state: 'done', message: '' }]);
+    expect(rowTexts(lists[1])).toEqual([
+      [110, '查询太频繁', ''],
+      [11, '最新iP查询', ''],
+      [5, '9.9.9.9', ''],
+      [5, '8.8.8.8', ''],
+    ]);
+    expect(vm.noMore).toBe(true);
+    expect(lookupHosts().primary.requestsTo(REPORT)).toHaveLength(0);
+  });
+
+  it('shows the error state without an envelope, on a later page too', async () => {
+    lookupHosts().primary.on(IP_PAGE, [ok(page([binding('a.cn'), binding('b.cn')])), down]);
+    const vm = viewModel('5.6.7.8');
+    const states = recorder(vm.stateSubject);
+    await vm.getData(true);
+    await vm.gotoNextPage();
+    expect(states.at(-1)).toEqual({ state: LoadState.error });
+    expect(vm.page).toBe(1);
+  });
+});
+
+describe('paging', () => {
+  it('asks once more after a full page; the shorter page ends paging and brings the latest', async () => {
+    const { primary } = lookupHosts();
+    primary.on(DOMAIN_PAGE, [
+      ok(page([history('1.1.1.1'), history('2.2.2.2')], { token: 'first' })),
+      ok({ ...page([history('3.3.3.3')], { token: 'second' }), page: 2 }),
+    ]);
+    primary.on(CURRENT, refused('暂无', 300));
+    primary.on(NEWS, ok(feed));
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+
+    await vm.getData(true);
+    expect(vm.noMore).toBe(false);
+    expect(vm.page).toBe(1);
+    await vm.gotoNextPage();
+    expect(vm.noMore).toBe(true);
+    expect(vm.page).toBe(2);
+    expect(primary.requestsTo(DOMAIN_PAGE).map((r) => param(r, 'page'))).toEqual(['1', '2']);
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.title).toBe('new.cn'));
+    const titles = lists.at(-1)?.map((row) => row.title);
+    expect(titles).toEqual(
+      expect.arrayContaining(['1.1.1.1', '2.2.2.2', '3.3.3.3', '最新域名查询']),
+    );
+    expect(primary.requestsTo(NEWS)).toHaveLength(1);
+    // Only the first page is reported.
+    await vi.waitFor(() => expect(primary.requestsTo(REPORT)).toHaveLength(1));
+    expect(param(primary.requestsTo(REPORT)[0] ?? { query: [] }, 'token')).toBe('first');
+  });
+
+  it('asks for the same page again after a failed next page, and keeps the list', async () => {
+    const { primary } = lookupHosts();
+    const full = page([history('1.1.1.1'), history('2.2.2.2')]);
+    primary.on(DOMAIN_PAGE, [ok(full), down, ok({ ...page([]), page: 2 })]);
+    primary.on(CURRENT, ok([]));
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+
+    await vm.getData(true);
+    const shown = lists.length;
+    await vm.gotoNextPage();
+    expect(lists).toHaveLength(shown);
+    expect(states).toEqual([{ state: 'done', message: '' }]);
+    expect(vm.page).toBe(1);
+    await vm.gotoNextPage();
+    expect(primary.requestsTo(DOMAIN_PAGE).map((r) => param(r, 'page'))).toEqual(['1', '2', '2']);
+    expect(vm.noMore).toBe(true);
+  });
+
+  it('sends no request for a call during a search, and searches again after it', async () => {
+    const { primary } = lookupHosts();
+    primary.on(IP_PAGE, { ...ok(page([])), delayMs: 50 });
+    const vm = viewModel('5.6.7.8');
+    const first = vm.getData(true);
+    await vm.getData(true);
+    await vm.gotoNextPage();
+    expect(vm.busy).toBe(true);
+    await first;
+    expect(primary.requestsTo(IP_PAGE)).toHaveLength(1);
+    expect(vm.busy).toBe(false);
+    await vm.getData(true);
+    expect(primary.requestsTo(IP_PAGE)).toHaveLength(2);
+  });
+
+  it('ends paging at an empty page even with a page size of 0', async () => {
+    const { primary } = lookupHosts();
+    primary.on(IP_PAGE, [
+      ok({ page: 1, pageSize: 0, results: [binding('a.cn')] }),
+      ok({ page: 2, pageSize: 0, results: [] }),
+    ]);
+    const vm = viewModel('5.6.7.8');
+    await vm.getData(true);
+    expect(vm.noMore).toBe(false);
+    await vm.gotoNextPage();
+    expect(vm.noMore).toBe(true);
+  });
+
+  it('reports nothing for a first page without a token', async () => {
+    lookupHosts().primary.on(IP_PAGE, ok(page([binding('a.cn')])));
+    lookupHosts().primary.on(NEWS, ok(feed));
+    const vm = viewModel('5.6.7.8');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+    expect(lookupHosts().primary.requestsTo(REPORT)).toHaveLength(0);
+  });
+});
+
+describe('current resolution', () => {
+  it('polls until the third answer lists addresses, then locates them one after the other', async () => {
+    const { primary } = lookupHosts();
+    primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')], { token: 't' })));
+    primary.on(CURRENT, [ok([]), ok(null), ok([address('1.1.1.1', 11, 12), address('2.2.2.2')])]);
+    let inFlight = 0;
+    let overlapped = false;
+    const locate: Handler = async (request) => {
+      inFlight += 1;
+      overlapped ||= inFlight > 1;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      inFlight -= 1;
+      return param(request, 'ip') === '1.1.1.1' ? located(['中国', '北京']) : located([]);
+    };
+    primary.on(LOCATION, locate);
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+
+    await vm.getData(true);
+    expect(rowTexts(lists[0])).toEqual([
+      [1, 'a.cn的服务器ip', ''],
+      [2, '当前解析：', ''],
+      [6, '', ''],
+      [2, '历史解析记录：', ''],
+      [3, '3.3.3.3', '2022-01-01-----2022-03-01'],
+    ]);
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+
+    expect(primary.requestsTo(CURRENT)).toHaveLength(3);
+    expect(pauses).toEqual([1000, 1000]);
+    expect(primary.requestsTo(LOCATION).map((r) => r.query)).toEqual([
+      [
+        ['ip', '1.1.1.1'],
+        ['oid', '11'],
+        ['mid', '12'],
+        ['sign', 's-1.1.1.1'],
+        ['from', 'siteApp'],
+        ['datatype', 'jsonp'],
+      ],
+      [
+        ['ip', '2.2.2.2'],
+        ['oid', '7'],
+        ['mid', '9'],
+        ['sign', 's-2.2.2.2'],
+        ['from', 'siteApp'],
+        ['datatype', 'jsonp'],
+      ],
+    ]);
+    expect(overlapped).toBe(false);
+    expect(rowTexts(lists[1]).slice(2, 4)).toEqual([
+      [5, '1.1.1.1', '中国 北京'],
+      [5, '2.2.2.2', ''],
+    ]);
+  });
+
+  it('shows "未查找到结果" after five tries when the service answers code 300', async () => {
+    const { primary } = lookupHosts();
+    primary.on(DOMAIN_PAGE, ok(page([])));
+    primary.on(CURRENT, refused('没有解析', 300));
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+    expect(primary.requestsTo(CURRENT)).toHaveLength(5);
+    expect(pauses).toEqual([1000, 1000, 1000, 1000, 1000]);
+    expect(rowTexts(lists[1])).toEqual([
+      [1, 'a.cn的服务器ip', ''],
+      [2, '当前解析：', ''],
+      [8, '未查找到结果', ''],
+    ]);
+  });
+
+  it.each([
+    ['no envelope', down, undefined],
+    ['another code', refused('服务繁忙', 500), '服务繁忙'],
+  ])('ends in the error state with %s', async (_name, answer, message) => {
+    lookupHosts().primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
+    lookupHosts().primary.on(CURRENT, answer);
+    const vm = viewModel('a.cn');
+    const states = recorder(vm.stateSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    expect(states[1]).toEqual({ state: LoadState.error, message });
+  });
+
+  it('shows the addresses of one answer once when two polls of the query overlap', async () => {
+    const { primary } = lookupHosts();
+    const full = page([history('3.3.3.3'), history('4.4.4.4')]);
+    primary.on(DOMAIN_PAGE, [ok(full), ok({ ...page([history('5.5.5.5')]), page: 2 })]);
+    // Both polls get their answer at once, so their location lookups interleave.
+    const held: Array<() => void> = [];
+    primary.on(CURRENT, async () => {
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        if (held.length === 2) for (const answer of held) answer();
+      });
+      return ok([address('1.1.1.1'), address('2.2.2.2')]);
+    });
+    primary.on(LOCATION, { ...located(['北京']), delayMs: 10 });
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    await vm.gotoNextPage();
+    // Two page lists, then one rebuild per poll.
+    await vi.waitFor(() => expect(lists).toHaveLength(4));
+    expect(primary.requestsTo(LOCATION)).toHaveLength(4);
+    for (const list of lists) {
+      expect(list.filter((row) => row.itemType === 5).map((row) => row.title)).toEqual(
+        list.some((row) => row.itemType === 5) ? ['1.1.1.1', '2.2.2.2'] : [],
+      );
+    }
+  });
+
+  it.each([
+    [
+      'six texts, the third empty: first, second and fourth',
+      ['a', 'b', '', 'd', 'e', 'f'],
+      'a b d',
+    ],
+    ['six texts are not trimmed', [' a', 'b', 'c', 'd ', 'e', 'f'], ' a b c d '],
+    ['three texts with a middle of blanks', ['中国', '  ', '北京'], '中国  北京'],
+    ['other lengths trimmed, empties dropped', [' 中国 ', '', '北京 '], '中国 北京'],
+    ['seven texts, all kept', ['1', '2', '3', '4', '5', '6', '7'], '1 2 3 4 5 6 7'],
+    ['an empty list', [], ''],
+  ])('location text of %s', async (_name, data, want) => {
+    lookupHosts().primary.on(LOCATION, located(data));
+    expect(await viewModel('a.cn').searchIpAddress('1.1.1.1', '1', '2', 's')).toBe(want);
+  });
+
+  it.each<[string, Answer]>([
+    ['a failed request', down],
+    ['an empty body', { empty: true }],
+    ['a record without data', { json: { ret: 'ok', ip: '1.1.1.1' } }],
+  ])('location text of %s is empty', async (_name, answer) => {
+    lookupHosts().primary.on(LOCATION, answer);
+    expect(await viewModel('a.cn').searchIpAddress('1.1.1.1', '1', '2', 's')).toBe('');
+  });
+});
+
+describe('a query that changes during a search', () => {
+  it('never shows the slow answer of the earlier query and searches the new one after it', async () => {
+    const { primary } = lookupHosts();
+    primary.on(IP_PAGE, (request) =>
+      param(request, 'ip') === '1.1.1.1'
+        ? { ...ok(page([binding('old.cn')], { token: 'old' })), delayMs: 80 }
+        : ok(page([binding('new.cn')], { token: 'new' })),
+    );
+    primary.on(NEWS, ok(feed));
+    const vm = viewModel('1.1.1.1');
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+    vm.checkIfData();
+    await vi.waitFor(() => expect(primary.requestsTo(IP_PAGE)).toHaveLength(1));
+    vm.input = '2.2.2.2';
+    vm.checkIfData();
+
+    await vi.waitFor(() => expect(primary.requestsTo(IP_PAGE)).toHaveLength(2));
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.title).toBe('8.8.8.8'));
+    const titles = lists.flatMap((list) => list.map((row) => row.title));
+    expect(titles).not.toContain('old.cn');
+    expect(titles).not.toContain('1.1.1.1下的网站');
+    expect(rowTexts(lists.at(-1)).slice(0, 3)).toEqual([
+      [1, '2.2.2.2下的网站', ''],
+      [2, '绑定过的域名如下：', ''],
+      [3, 'new.cn', '2023-01-01-----2023-02-02'],
+    ]);
+    expect(states.at(-1)).toEqual({ state: 'done', message: '' });
+    await vi.waitFor(() => expect(primary.requestsTo(REPORT)).toHaveLength(1));
+    expect(primary.requestsTo(REPORT)[0]?.query).toEqual([
+      ['domain', '2.2.2.2'],
+      ['token', 'new'],
+    ]);
+  });
+
+  it('drops the current resolution of a domain no longer asked', async () => {
+    const { primary } = lookupHosts();
+    primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
+    primary.on(CURRENT, ok([address('1.1.1.1')], 60));
+    const vm = viewModel('old.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    vm.input = 'other.cn';
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(lists).toHaveLength(1);
+    expect(primary.requestsTo(LOCATION)).toHaveLength(0);
+  });
+});
+
+describe('records that fail to decode', () => {
+  it.each<[string, string, Answer]>([
+    ['a binding missing its dates', IP_PAGE, ok(page([{ domain: 'a.cn' }]))],
+    ['a history record missing its IP', DOMAIN_PAGE, ok(page([{ addtime: '1', uptime: '2' }]))],
+  ])('show the error state for %s', async (_name, path, answer) => {
+    lookupHosts().primary.on(path, answer);
+    const vm = viewModel(path === IP_PAGE ? '5.6.7.8' : 'a.cn');
+    const states = recorder(vm.stateSubject);
+    await vm.getData(true);
+    expect(states).toEqual([{ state: LoadState.error }]);
+  });
+
+  it('leaves the pending row when the current resolution lists an address without its sign', async () => {
+    lookupHosts().primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
+    lookupHosts().primary.on(CURRENT, ok([{ ip: '1.1.1.1', oid: 1, mid: 2 }]));
+    const vm = viewModel('a.cn');
+    const states = recorder(vm.stateSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(states).toHaveLength(2));
+    expect(states[1]).toEqual({ state: LoadState.error, message: undefined });
+    expect(lookupHosts().primary.requestsTo(CURRENT)).toHaveLength(5);
+  });
+});

@@ -1,0 +1,425 @@
+import { LoadState } from '../../../constants/LoadingState';
+import { BaseDio } from '../../../data/api/BaseDio';
+import { RdsApi } from '../../../data/api/RdsApi';
+import { TessalApi } from '../../../data/api/TessalApi';
+import type { BaseResult } from '../../../data/member/search/BaseResult';
+import type { DomainCurrentResolveInfo } from '../../../data/member/search/DomainCurrentResolveInfo';
+import type { DomainResolveInfo } from '../../../data/member/search/DomainResolveInfo';
+import type { IpResolveInfo } from '../../../data/member/search/IpResolveInfo';
+import { IpResolveWrap, IpRow } from '../../../data/member/search/IpResolveWrap';
+import type { RdsResult } from '../../../data/member/search/RdsResult';
+import { SiteCorvaneRepository } from '../../../data/repository/SiteCorvaneRepository';
+import { AbstractLoadMoreViewModel } from '../../../data/viewmodel/AbstractLoadMoreViewModel';
+import { GlobalViewModel } from '../../../di/GlobalViewModel';
+import { distinct } from '../../../ext/ListExt';
+import { settings } from '../../../settings';
+import { AsyncUtil } from '../../../util/AsyncUtil';
+import type { Pause } from '../../../util/AsyncUtil';
+import { DateUtil } from '../../../util/DateUtil';
+import { IpUtil } from '../../../util/IpUtil';
+import { LogUtil } from '../../../util/LogUtil';
+import type { MainViewModel } from '../main/MainViewModel';
+
+export interface IpSearchOptions {
+  /** Defaults to a repository of its own on the shared client. */
+  readonly repository?: SiteCorvaneRepository;
+  /** The IP-location service; defaults to VIREO_LOCATION_URL on the shared client. */
+  readonly tessalApi?: TessalApi;
+  /** The rDNS service; defaults to VIREO_RDNS_URL on the shared client. */
+  readonly rdsApi?: RdsApi;
+  /** Whose latest-lookups feed the list ends with; defaults to the process-wide one. */
+  readonly mainViewModel?: MainViewModel;
+  /** The pause between current-resolution polls. */
+  readonly pause?: Pause;
+}
+
+const FROM = 'siteApp';
+const POLL_TRIES = 5;
+const POLL_PAUSE_MS = 1000;
+/** The location row needs this many texts; it is made from the first LOCATION_TEXTS of them. */
+const LOCATION_MIN = 4;
+const LOCATION_TEXTS = 5;
+
+type CurrentAnswer = BaseResult<DomainCurrentResolveInfo[]>;
+
+/**
+ * The IP and domain lookup: for an IPv4 address the domains bound to it with its location and
+ * rDNS name; for a domain its IP history with the polled current resolution. Paged.
+ */
+export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> {
+  /** Records of an IP query, all pages received, in order. */
+  ipList: IpResolveInfo[] = [];
+  /** History records of a domain query, all pages received, in order. */
+  domainList: DomainResolveInfo[] = [];
+  /** The domain's current resolution, each address with its location in `address`. */
+  currentList: DomainCurrentResolveInfo[] = [];
+  /** The current-resolution lookup has ended with an answer. */
+  isRequestCurrentResolve = false;
+  /** Reverse-DNS record of the queried IP. */
+  rdsResult?: RdsResult;
+  /** Location texts of the queried IP, from the `ipInfo` of every page received. */
+  ipInfoList: string[] = [];
+  /** The latest lookups of this kind, copied from the feed. */
+  latestList: string[] = [];
+  /** The service answered the lookup with an error message. */
+  hasServerError = false;
+  /** That message. */
+  serverMsg = '';
+  /** The current search received a result list. */
+  gotData = false;
+
+  /** The lookup service. */
+  readonly repository: SiteCorvaneRepository;
+  /** The IP-location service. */
+  readonly tessalApi: TessalApi;
+  /** The rDNS service. */
+  readonly rdsApi: RdsApi;
+  /** Keeper of the latest-lookups feed. */
+  readonly mainViewModel: MainViewModel;
+  private readonly pause: Pause;
+
+  constructor(options: IpSearchOptions = {}) {
+    super();
+    this.repository = options.repository ?? new SiteCorvaneRepository();
+    this.tessalApi =
+      options.tessalApi ?? new TessalApi(BaseDio._instance.client, settings.VIREO_LOCATION_URL);
+    this.rdsApi = options.rdsApi ?? new RdsApi(BaseDio._instance.client, settings.VIREO_RDNS_URL);
+    this.mainViewModel = options.mainViewModel ?? GlobalViewModel._instance.mainViewModel;
+    this.pause = options.pause ?? AsyncUtil.pause;
+  }
+
+  protected dropHeld(): void {
+    this.ipList = [];
+    this.currentList = [];
+    this.domainList = [];
+  }
+
+  protected searchFirstPage(): Promise<void> {
+    return this.getData(true);
+  }
+
+  /** Searches the first page, or the page after `page`; does nothing for an empty query. */
+  async getData(firstPage = true): Promise<void> {
+    if (this.input === '') return;
+    // Cleared even when the search is then dropped because another one runs.
+    this.isRequestCurrentResolve = false;
+    this.lastInput = this.input;
+    this.hasServerError = false;
+    this.serverMsg = '';
+    try {
+      if (IpUtil.isIpV4(this.input)) await this.searchIp(firstPage);
+      else await this.searchDomain(firstPage);
+    } catch (error) {
+      LogUtil.d('ip search failed', error);
+    }
+  }
+
+  /** Searches the page after `page`. */
+  gotoNextPage(): Promise<void> {
+    return this.getData(false);
+  }
+
+  /** One page of the domains bound to the queried IP, rDNS first on the first page. */
+  async searchIp(firstPage: boolean): Promise<void> {
+    if (!this.beginSearch()) return;
+    this.gotData = false;
+    const query = this.input;
+    const stillAsked = this.askedFor(query);
+    try {
+      if (firstPage) {
+        this.ipInfoList = [];
+        this.rdsResult = undefined;
+        await this.searchRds(query);
+        if (!stillAsked()) return;
+      }
+      const result = await this.repository.getIpParse(query, firstPage ? 1 : this.page + 1);
+      if (!stillAsked()) return;
+      const data = result?.data;
+      if (data !== undefined) {
+        this.takePage(data);
+        if (data.ipInfo !== undefined) this.ipInfoList.push(...data.ipInfo);
+        if (firstPage) {
+          this.stateSubject.next({ state: LoadState.done, message: '' });
+          this.ipList = [];
+          this.domainList = [];
+        }
+        this.gotData = true;
+        this.ipList.push(...data.results);
+        this._buildIpData(this.ipList);
+      } else if (result === undefined) {
+        this.stateSubject.next({ state: LoadState.error });
+      } else {
+        this.hasServerError = true;
+        this.serverMsg = result.msg;
+        this.stateSubject.next({ state: LoadState.done, message: '' });
+        this.noMore = true;
+        this._buildErrorList();
+      }
+      if (data?.token !== undefined && firstPage && this.gotData) this._submitIp(data.token);
+    } finally {
+      this.endSearch(stillAsked);
+    }
+  }
+
+  /** One page of the queried domain's IP history; each page with records polls the current one. */
+  async searchDomain(firstPage: boolean): Promise<void> {
+    if (this.input === '' || !this.beginSearch()) return;
+    this.gotData = false;
+    this.hasServerError = false;
+    this.serverMsg = '';
+    const query = this.input;
+    const stillAsked = this.askedFor(query);
+    try {
+      const result = await this.repository.queryIpByDomain(query, firstPage ? 1 : this.page + 1);
+      if (!stillAsked()) return;
+      const data = result?.data;
+      if (data !== undefined) {
+        this.takePage(data);
+        if (firstPage) {
+          this.stateSubject.next({ state: LoadState.done, message: '' });
+          this.ipList = [];
+          this.domainList = [];
+        }
+        this.gotData = true;
+        this.domainList.push(...data.results);
+        this._buildDomainData(this.domainList);
+        AsyncUtil.detach('current resolution', this.searchCurrentDomain());
+      } else if (this.domainList.length === 0) {
+        if (result === undefined) {
+          this.stateSubject.next({ state: LoadState.error });
+        } else {
+          this.hasServerError = true;
+          this.serverMsg = result.msg;
+          this.noMore = true;
+          this.stateSubject.next({ state: LoadState.done, message: '' });
+          this._buildErrorList();
+        }
+      }
+      if (data?.token !== undefined && firstPage && this.gotData) this._submitDomain(data.token);
+    } finally {
+      this.endSearch(stillAsked);
+    }
+  }
+
+  /** Refreshes the feed and republishes the list with the latest lookups of this kind. */
+  async waitSearchHistory(): Promise<void> {
+    const query = this.input;
+    const stillAsked = this.askedFor(query);
+    await this.mainViewModel.refresh();
+    if (!stillAsked()) return;
+    const info = this.mainViewModel.lastSearchInfo;
+    this.latestList = [];
+    const isIp = IpUtil.isIpV4(query);
+    const latest = isIp ? info?.ip : info?.domain;
+    if (latest === undefined) return;
+    this.latestList.push(...latest);
+    if (this.hasServerError) this._buildErrorList();
+    else if (isIp) this._buildIpData(this.ipList);
+    else this._buildDomainData(this.domainList);
+  }
+
+  /** Publishes the list of an IP query; nothing while a service error is shown. */
+  _buildIpData(records: readonly IpResolveInfo[]): void {
+    if (this.hasServerError) return;
+    const rows = [
+      ...this.queriedIpRows(),
+      new IpResolveWrap({
+        itemType: IpRow.header,
+        title: `${this.input}下的网站`,
+        keyword: this.input,
+      }),
+      new IpResolveWrap({ itemType: IpRow.heading, title: '绑定过的域名如下：' }),
+    ];
+    if (records.length === 0)
+      rows.push(new IpResolveWrap({ itemType: IpRow.heading, title: '暂无结果' }));
+    for (const record of records) {
+      rows.push(recordRow(record.domain, record.addtime, record.uptime));
+    }
+    rows.push(...this.latestRows('最新iP查询'));
+    this.listSubject.next(rows);
+  }
+
+  /** Publishes the list of a domain query: current resolution, then the history. */
+  _buildDomainData(records: readonly DomainResolveInfo[]): void {
+    const rows = [
+      new IpResolveWrap({
+        itemType: IpRow.header,
+        title: `${this.input}的服务器ip`,
+        keyword: this.input,
+      }),
+      new IpResolveWrap({ itemType: IpRow.heading, title: '当前解析：' }),
+    ];
+    for (const current of this.currentList) {
+      rows.push(
+        new IpResolveWrap({ itemType: IpRow.value, title: current.ip, subTitle: current.address }),
+      );
+    }
+    if (this.currentList.length === 0) {
+      rows.push(
+        this.isRequestCurrentResolve
+          ? new IpResolveWrap({ itemType: IpRow.none, title: '未查找到结果' })
+          : new IpResolveWrap({ itemType: IpRow.pending }),
+      );
+    }
+    if (records.length > 0) {
+      rows.push(new IpResolveWrap({ itemType: IpRow.heading, title: '历史解析记录：' }));
+      for (const record of records) rows.push(recordRow(record.ip, record.addtime, record.uptime));
+    }
+    rows.push(...this.latestRows('最新域名查询'));
+    this.listSubject.next(rows);
+  }
+
+  /** Publishes the service's message as a red row, with the latest lookups below it. */
+  _buildErrorList(): void {
+    if (!this.hasServerError) return;
+    const isIp = IpUtil.isIpV4(this.input);
+    this.listSubject.next([
+      ...(isIp ? this.queriedIpRows() : []),
+      new IpResolveWrap({ itemType: IpRow.error, title: this.serverMsg }),
+      ...this.latestRows(isIp ? '最新iP查询' : '最新域名查询'),
+    ]);
+  }
+
+  /** Reports an IP lookup to the feed (through the domain report, with the IP as domain). */
+  _submitIp(token: string): void {
+    this._submitDomain(token);
+  }
+
+  /** Reports the lookup to the latest-lookups feed; nothing waits for it. */
+  _submitDomain(token: string): void {
+    AsyncUtil.detach('report', this.repository.submitDomain(this.input, token));
+  }
+
+  /** Looks up the reverse-DNS name of the IP; a failure leaves `rdsResult` as it was. */
+  async searchRds(ip: string = this.input): Promise<void> {
+    try {
+      const result = await this.rdsApi.getRds(ip, FROM);
+      this.rdsResult = result.data;
+    } catch (error) {
+      LogUtil.d('rdns failed', error);
+    }
+  }
+
+  /** Polls the domain's current resolution, finds each address's location, and republishes. */
+  async searchCurrentDomain(): Promise<void> {
+    const query = this.input;
+    const stillAsked = this.askedFor(query);
+    const result = await this.loopDelayGet(query, stillAsked);
+    if (!stillAsked()) return;
+    if (result?.data !== undefined) {
+      const records = result.data;
+      await this.fetchIpAddress(records);
+      if (!stillAsked()) return;
+      // Replaced whole once the locations are in: overlapping polls never add up their lists.
+      this.currentList = [...records];
+      this.isRequestCurrentResolve = true;
+      this._buildAddCurrentDomainData();
+    } else if (result?.code === 300) {
+      this.isRequestCurrentResolve = true;
+      this._buildDomainData(this.domainList);
+    } else {
+      this.stateSubject.next({ state: LoadState.error, message: result?.msg });
+    }
+  }
+
+  /**
+   * Asks up to five times, a second apart, until the answer lists addresses; yields the last
+   * answer (or nothing). Stops early once the query is no longer asked.
+   */
+  async loopDelayGet(
+    query: string = this.input,
+    stillAsked: () => boolean = () => true,
+  ): Promise<CurrentAnswer | undefined> {
+    let result: CurrentAnswer | undefined;
+    for (let attempt = 0; attempt < POLL_TRIES; attempt += 1) {
+      result = await this.searchCurrentDomainImpl(query);
+      if (result?.data !== undefined && result.data.length > 0) return result;
+      await this.pause(POLL_PAUSE_MS);
+      if (!stillAsked()) return undefined;
+    }
+    return result;
+  }
+
+  /** One current-resolution query. */
+  searchCurrentDomainImpl(query: string = this.input): Promise<CurrentAnswer | undefined> {
+    return this.repository.readCurrentDomainResolve(query);
+  }
+
+  /** Fills each record's `address`, one lookup after the other. */
+  async fetchIpAddress(records: readonly DomainCurrentResolveInfo[]): Promise<void> {
+    for (const record of records) {
+      record.address = await this.searchIpAddress(
+        record.ip,
+        decimal(record.oid),
+        decimal(record.mid),
+        record.sign,
+      );
+    }
+  }
+
+  /** The location text of an address, "" when there is none or the lookup fails. */
+  async searchIpAddress(ip: string, oid: string, mid: string, sign: string): Promise<string> {
+    try {
+      const record = await this.tessalApi.queryIpResult(ip, oid, mid, sign, FROM, 'jsonp');
+      return record === undefined ? '' : locationText(record.data);
+    } catch (error) {
+      LogUtil.d('location failed', error);
+      return '';
+    }
+  }
+
+  /** Republishes the domain list after the current resolution arrived. */
+  _buildAddCurrentDomainData(): void {
+    this._buildDomainData(this.domainList);
+  }
+
+  // The location and rDNS rows of an IP query.
+  private queriedIpRows(): IpResolveWrap[] {
+    const rows: IpResolveWrap[] = [];
+    if (this.ipInfoList.length >= LOCATION_MIN) {
+      const texts = this.ipInfoList.slice(0, LOCATION_TEXTS).filter((text) => text !== '');
+      rows.push(new IpResolveWrap({ itemType: IpRow.location, title: distinct(texts).join(' ') }));
+    }
+    if (this.rdsResult !== undefined) {
+      rows.push(
+        new IpResolveWrap({
+          itemType: IpRow.rdns,
+          title: `rDNS:${this.rdsResult.result}`,
+          linkPath: `${this.input.split('.').slice(0, 3).join('.')}.0/24`,
+        }),
+      );
+    }
+    return rows;
+  }
+
+  private latestRows(heading: string): IpResolveWrap[] {
+    if (this.latestList.length === 0) return [];
+    return [
+      new IpResolveWrap({ itemType: IpRow.latestHeading, title: heading }),
+      ...this.latestList.map((text) => new IpResolveWrap({ itemType: IpRow.value, title: text })),
+    ];
+  }
+}
+
+function recordRow(title: string, addtime: string, uptime: string): IpResolveWrap {
+  const subTitle = `${DateUtil.dayText(addtime)}-----${DateUtil.dayText(uptime)}`;
+  return new IpResolveWrap({ itemType: IpRow.record, title, subTitle });
+}
+
+// Integer fields may hold numbers too large for plain digits from String().
+function decimal(value: number): string {
+  return BigInt(value).toString();
+}
+
+/** The location service's texts as one line. */
+function locationText(data: readonly string[]): string {
+  if (data.length === 6)
+    return data
+      .slice(0, 4)
+      .filter((text) => text !== '')
+      .join(' ');
+  return data
+    .filter((text) => text !== '')
+    .map((text) => text.trim())
+    .join(' ');
+}
