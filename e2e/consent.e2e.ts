@@ -88,6 +88,7 @@ test('"确认" stores consent, starts analytics and the update check once, shows
   page,
   context,
   app,
+  service,
 }) => {
   const outside = recordOutside(context, app);
   const lines = consoleLines(page);
@@ -97,8 +98,24 @@ test('"确认" stores consent, starts analytics and the update check once, shows
   await expect(consentDialog(page)).toHaveCount(0);
   expect(await storedConsent(page)).toBe('true');
 
+  // Then the update manifest and the three my-IP sources, each once (every first attempt
+  // succeeds), the lookup site's picture, and the report of the two addresses.
   const manifest = `GET ${app.settings.VIREO_UPDATE_PRIMARY_URL}/api/app/version`;
-  await expect.poll(() => outside.filter((r) => r === manifest)).toHaveLength(1);
+  const started = [
+    manifest,
+    `GET ${app.settings.VIREO_IPIP_URL}`,
+    `GET ${app.settings.VIREO_IPSB_URL}`,
+    `GET ${app.settings.VIREO_SITE_MYIP_URL}`,
+    `GET ${service.urls.outside}/site/images/location.svg`,
+  ];
+  const report = `GET ${app.settings.VIREO_REPORT_URL}/myips/`;
+  const gets = () => outside.filter((r) => r.startsWith('GET '));
+  await expect.poll(() => gets().filter((r) => r.startsWith(report))).toHaveLength(1);
+  expect(
+    gets()
+      .filter((r) => !r.startsWith(report))
+      .sort(),
+  ).toEqual(started.sort());
   await expect
     .poll(() => lines.filter((line) => line.includes('umeng_common_sdk initCommon')))
     .toEqual(['umeng_common_sdk initCommon on the web, channel official_web']);
@@ -107,7 +124,7 @@ test('"确认" stores consent, starts analytics and the update check once, shows
   await page.reload();
   await expect(searchField(page)).toBeVisible();
   await expect(consentDialog(page)).toHaveCount(0);
-  await expect.poll(() => outside.filter((r) => r === manifest)).toHaveLength(2);
+  await expect.poll(() => gets().filter((r) => r === manifest)).toHaveLength(2);
   await expect
     .poll(() => lines.filter((line) => line.includes('umeng_common_sdk initCommon')))
     .toHaveLength(2);

@@ -1,10 +1,11 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { HomePageState } from './HomePageState';
 import { AppRoutes } from './MyApp';
+import { MainLocationViewModel } from './ui/module/main/MainLocationViewModel';
 import { setupToolkit } from './ui/setupToolkit';
 import { globalKey, NavigatorUtil } from './util/NavigatorUtil';
 
@@ -20,6 +21,22 @@ const consented = () =>
     checkUpdate: async () => undefined,
   });
 
+// The main screen asks the run's test server for the current IP; nothing there answers.
+const testServer = inject('testServerUrl');
+const mainScreen = {
+  createLocationViewModel: () =>
+    new MainLocationViewModel({
+      sources: {
+        ipip: `${testServer}ipip`,
+        ipSb: `${testServer}ipsb`,
+        siteMyIp: `${testServer}site`,
+        siteUserIp: `${testServer}userip`,
+        report: `${testServer}report`,
+      },
+      pause: () => new Promise((done) => setTimeout(done, 10)),
+    }),
+};
+
 async function start(path = '/') {
   return render(
     <IonApp>
@@ -27,7 +44,7 @@ async function start(path = '/') {
         initialEntries={[path]}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
-        <AppRoutes home={consented()} />
+        <AppRoutes home={consented()} mainScreen={mainScreen} />
       </IonReactMemoryRouter>
     </IonApp>,
   );

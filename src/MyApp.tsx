@@ -6,6 +6,7 @@ import { HomePage } from './HomePage';
 import type { HomePageState } from './HomePageState';
 import { AboutActivity, SearchActivity } from './lazyScreens';
 import { MainLocationFragment } from './ui/module/main/MainLocationFragment';
+import type { MainLocationFragmentProps } from './ui/module/main/MainLocationFragment';
 import {
   ABOUT_PATH,
   globalKey,
@@ -46,13 +47,20 @@ function SearchRoute() {
  * the consent first, then its lookup). The pages beneath the top one stay mounted, so going
  * back shows them as they were.
  */
-export function AppRoutes({ home }: { home?: HomePageState }) {
+export interface AppRoutesProps {
+  /** The process-wide consent state by default. */
+  home?: HomePageState;
+  /** How the main screen is built; the app's own by default. */
+  mainScreen?: MainLocationFragmentProps;
+}
+
+export function AppRoutes({ home, mainScreen }: AppRoutesProps) {
   return (
     <>
       <NavigatorKey />
       <HomePage state={home}>
         <IonRouterOutlet>
-          <Route path={HOME_PATH} element={<MainLocationFragment />} />
+          <Route path={HOME_PATH} element={<MainLocationFragment {...mainScreen} />} />
           <Route path={SEARCH_ROUTE} element={<SearchRoute />} />
           <Route
             path={ABOUT_PATH}
