@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { HomePageState } from './HomePageState';
@@ -21,7 +21,8 @@ const consented = () =>
     checkUpdate: async () => undefined,
   });
 
-// The main screen asks the run's test server for the current IP; nothing there answers.
+// The main screen asks the run's test server for the current IP once; nothing there answers,
+// and the detections then wait for good.
 const testServer = inject('testServerUrl');
 const mainScreen = {
   createLocationViewModel: () =>
@@ -33,7 +34,7 @@ const mainScreen = {
         siteUserIp: `${testServer}userip`,
         report: `${testServer}report`,
       },
-      pause: () => new Promise((done) => setTimeout(done, 10)),
+      pause: () => new Promise(() => undefined),
     }),
 };
 
@@ -73,6 +74,14 @@ const settled = () =>
     },
     { timeout: 5000 },
   );
+
+// The failed attempts' console lines are not what this file is about.
+beforeAll(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+});
 
 afterEach(async () => {
   await cleanup();

@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { LoadState } from '../../../constants/LoadingState';
@@ -43,14 +43,18 @@ async function show(viewModel: MainLocationViewModel) {
 
 const panel = (label: string) => page.getByRole('region', { name: label });
 
+// The failed first attempts' console lines are not what this file is about.
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
 afterEach(async () => {
-  vi.restoreAllMocks();
   await cleanup();
+  vi.restoreAllMocks();
 });
 
 describe('MainLocationFragment', () => {
   it('starts the detections and loads the history once, though StrictMode mounts twice', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const viewModel = quietViewModel();
     const detections = vi.spyOn(viewModel, 'refresh');
     const history = vi.spyOn(GlobalViewModel._instance.searchSuggestViewModel, 'refresh');
@@ -64,7 +68,6 @@ describe('MainLocationFragment', () => {
   });
 
   it('draws what the streams publish and keeps the last text through later states', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const viewModel = quietViewModel();
     await show(viewModel);
     const ipip = panel(settings.VIREO_LABEL_IPIP);
@@ -84,7 +87,6 @@ describe('MainLocationFragment', () => {
   });
 
   it('a retry of the lookup site panel shows loading before it asks again', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const viewModel = quietViewModel();
     await show(viewModel);
     const site = panel(settings.VIREO_LABEL_SITE);
