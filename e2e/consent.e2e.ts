@@ -183,6 +183,28 @@ test('the two links open their pages and leave the dialog for the choice', async
   await expect(searchField(page)).toBeVisible();
 });
 
+test('at 200 % text size the dialog keeps all of its text and its buttons whole', async ({
+  page,
+  app,
+}, testInfo) => {
+  await page.goto(app.url);
+  await expect(consentDialog(page)).toBeVisible();
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const dialog = consentDialog(page);
+  for (const name of ['取消', '确认']) {
+    const button = dialog.getByRole('button', { name });
+    await button.scrollIntoViewIfNeeded();
+    await expect(button).toBeInViewport();
+    expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    expect(await button.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
+  const text = dialog.locator('.privacy-dialog-text');
+  expect(await text.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(28);
+  await saveScreenshot(page, testInfo, 'consent-200-percent');
+  await dialog.getByRole('button', { name: '确认' }).tap();
+  await expect(searchField(page)).toBeVisible();
+});
+
 test.describe('a shared address before consent', () => {
   for (const { name, path } of [
     { name: 'a lookup', path: '/search/2/example.com' },

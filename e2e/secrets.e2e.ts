@@ -1,5 +1,6 @@
 // The signing key is built into the app but never shows: not in the console, not on the page,
-// not in the DOM (shadow roots and frames included), not in storage, not on the wire.
+// not in the DOM (shadow roots and frames included), not in storage, not on the wire. The same
+// walk through the app checks that the page's policy refuses nothing it does.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { consentDialog, expectSearchScreen, searchField } from './support/screens';
@@ -81,4 +82,6 @@ test('the signing key appears nowhere while the app is used', async ({
   expect(seen.length).toBeGreaterThan(0);
   const leaks = [...seen, ...snapshots].filter((text) => text.includes(key));
   expect(leaks).toEqual([]);
+  // And the build's Content-Security-Policy refused nothing the screens do.
+  expect(seen.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
 });
