@@ -134,6 +134,22 @@ test.describe('closing the dialog without a choice', () => {
   for (const { name, close } of [
     { name: 'a tap outside', close: (page: Page) => page.touchscreen.tap(20, 20) },
     { name: 'the Escape key', close: (page: Page) => page.keyboard.press('Escape') },
+    {
+      // On a phone the toolkit turns the back key into this event and runs what registered.
+      name: 'the back key',
+      close: (page: Page) =>
+        page.evaluate(() => {
+          const handlers: { priority: number; run: () => void }[] = [];
+          document.dispatchEvent(
+            new CustomEvent('ionBackButton', {
+              detail: {
+                register: (priority: number, run: () => void) => handlers.push({ priority, run }),
+              },
+            }),
+          );
+          handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
+        }),
+    },
   ]) {
     test(`${name} leaves the page empty, stores nothing, and the next start asks again`, async ({
       page,
