@@ -1,5 +1,8 @@
 import { expectAllDefined, expect, saveScreenshot, test, topPage } from './support/fixtures';
 
+// The user consented at an earlier start.
+test.use({ consent: true });
+
 test('the app opens in Chinese, iOS style, with no development banner', async ({
   page,
   app,
