@@ -1,0 +1,119 @@
+// What every result list shares: the view state it keeps from its view model's two streams,
+// the calls it makes when first shown and when its host rebuilds it, and the choice between
+// the state view and the list.
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import type { Observable } from 'rxjs';
+import { LoadState, type StatusPair } from '../../constants/LoadingState';
+import { CustomErrorWidget } from './CustomErrorWidget';
+import { LoadMoreList } from './LoadMoreList';
+
+/** The two streams of a lookup view model. */
+export interface LookupStreams<Row> {
+  readonly stateSubject: Observable<StatusPair>;
+  readonly listSubject: Observable<readonly Row[]>;
+}
+
+export const LOADING: StatusPair = { state: LoadState.loading, message: '' };
+const DONE: StatusPair = { state: LoadState.done, message: '' };
+
+export interface LookupView<Row> {
+  viewState: StatusPair;
+  /** The list last published; empty before the first. */
+  list: readonly Row[];
+  /** Shows the spinner until the view model publishes again (the retry's first step). */
+  showLoading(): void;
+}
+
+/**
+ * Keeps a result list's view state: each status pair becomes it, each list that is not empty
+ * sets it to done. When first shown it calls `shown` and then subscribes (state first, then the
+ * list, so a replayed list has the last word); each later change of `rebuild` calls `rebuilt`.
+ */
+export function useLookupView<Row>(
+  viewModel: LookupStreams<Row>,
+  rebuild: number,
+  calls: { shown(): void; rebuilt(): void },
+): LookupView<Row> {
+  const [viewState, setViewState] = useState<StatusPair>(LOADING);
+  const [list, setList] = useState<readonly Row[]>([]);
+  const shown = useEffectEvent(() => calls.shown());
+  const rebuilt = useEffectEvent(() => calls.rebuilt());
+
+  useEffect(() => {
+    shown();
+    const states = viewModel.stateSubject.subscribe((pair) => setViewState(pair));
+    const lists = viewModel.listSubject.subscribe((rows) => {
+      setList(rows);
+      if (rows.length > 0) setViewState(DONE);
+    });
+    return () => {
+      states.unsubscribe();
+      lists.unsubscribe();
+    };
+  }, [viewModel]);
+
+  const seen = useRef(rebuild);
+  useEffect(() => {
+    if (seen.current === rebuild) return;
+    seen.current = rebuild;
+    rebuilt();
+  }, [rebuild]);
+
+  return { viewState, list, showLoading: () => setViewState(LOADING) };
+}
+
+export interface ResultListViewProps<Row> {
+  view: LookupView<Row>;
+  renderItem: (row: Row, index: number) => ReactNode;
+  /** The retry of the state view: a new search (of the first page). */
+  retry: () => void;
+  /** Pull-to-refresh; the control stays open until it settles. */
+  refresh: () => Promise<unknown>;
+  /** Paged lists only: asks for the next page. */
+  loadMore?: () => void;
+  /** The last page is in. */
+  finished?: boolean;
+  className?: string;
+}
+
+/** The state view while the view state is not done, else the list with its refresher. */
+export function ResultListView<Row>({
+  view,
+  renderItem,
+  retry,
+  refresh,
+  loadMore,
+  finished,
+  className,
+}: ResultListViewProps<Row>) {
+  const { viewState, list } = view;
+  if (viewState.state !== LoadState.done) {
+    return (
+      <CustomErrorWidget
+        state={viewState.state}
+        message={viewState.message}
+        retry={() => {
+          view.showLoading();
+          retry();
+        }}
+      />
+    );
+  }
+  return (
+    <LoadMoreList
+      className={className}
+      items={list}
+      renderItem={renderItem}
+      onRefresh={refresh}
+      // The next page shows when the view model publishes it; the footer goes back to idle.
+      onLoadMore={
+        loadMore &&
+        (() => {
+          loadMore();
+          return true;
+        })
+      }
+      finished={finished}
+    />
+  );
+}
