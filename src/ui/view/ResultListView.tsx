@@ -87,33 +87,39 @@ export function ResultListView<Row>({
   className,
 }: ResultListViewProps<Row>) {
   const { viewState, list } = view;
-  if (viewState.state !== LoadState.done) {
-    return (
-      <CustomErrorWidget
-        state={viewState.state}
-        message={viewState.message}
-        retry={() => {
-          view.showLoading();
-          retry();
-        }}
-      />
-    );
-  }
+  const done = viewState.state === LoadState.done;
+  // The list stays laid out under the state view, so an answer only has rows to add. While
+  // it is hidden it has no footer to ask for more.
   return (
-    <LoadMoreList
-      className={className}
-      items={list}
-      renderItem={renderItem}
-      onRefresh={refresh}
-      // The next page shows when the view model publishes it; the footer goes back to idle.
-      onLoadMore={
-        loadMore &&
-        (() => {
-          loadMore();
-          return true;
-        })
-      }
-      finished={finished}
-    />
+    <div className="result-list-view">
+      {done ? null : (
+        <div className="result-state-view">
+          <CustomErrorWidget
+            state={viewState.state}
+            message={viewState.message}
+            retry={() => {
+              view.showLoading();
+              retry();
+            }}
+          />
+        </div>
+      )}
+      <LoadMoreList
+        className={done ? className : `${className ?? ''} result-list-waiting`}
+        items={list}
+        renderItem={renderItem}
+        onRefresh={refresh}
+        // The next page shows when the view model publishes it; the footer goes back to idle.
+        onLoadMore={
+          done && loadMore
+            ? () => {
+                loadMore();
+                return true;
+              }
+            : undefined
+        }
+        finished={finished}
+      />
+    </div>
   );
 }
