@@ -330,6 +330,12 @@ test('a screen searched from its box still stacks a screen for the query it was 
   await row(page, DEMO.domain).tap();
   await expectSearchScreen(page, DEMO.domain, 'ip');
   await expect(resultList(page).getByText(`${DEMO.domain}的服务器ip`)).toBeVisible();
+  await topPage(page).getByRole('button', { name: '返回' }).tap();
+  await expectSearchScreen(page, 'shop.example', 'ip');
+  expect(new URL(page.url()).pathname).toBe(searchPath('shop.example', 0));
+
+  await row(page, DEMO.domain).tap();
+  await expectSearchScreen(page, DEMO.domain, 'ip');
   await page.reload();
   await expectSearchScreen(page, DEMO.domain, 'ip');
 
