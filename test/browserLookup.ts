@@ -1,12 +1,13 @@
 // Browser-test support for the lookup screens: view models on the shared test server (started
 // by test/globalSetup.browser.ts) under a path prefix of the test's own, so that files running
 // side by side never see each other's scripts, and the server scripted over HTTP.
-import { inject } from 'vitest';
+import { beforeEach, inject, vi } from 'vitest';
 import { BaseDio } from '../src/data/api/BaseDio';
 import { LumoraApi } from '../src/data/api/LumoraApi';
 import { LumoraBackUpApi } from '../src/data/api/LumoraBackUpApi';
 import { RdsApi } from '../src/data/api/RdsApi';
 import { TessalApi } from '../src/data/api/TessalApi';
+import { SchemaUtil } from '../src/util/SchemaUtil';
 import { SiteCorvaneRepository } from '../src/data/repository/SiteCorvaneRepository';
 import { BeianSearchViewModel } from '../src/ui/module/beian/BeianSearchViewModel';
 import { SubDomainSearchViewModel } from '../src/ui/module/domain/sub/SubDomainSearchViewModel';
@@ -24,8 +25,14 @@ export interface BrowserAnswer {
 
 let lastPrefix = 0;
 
-/** Lookup hosts under a prefix nobody else uses; unscripted paths answer 404. */
+/**
+ * Lookup hosts under a prefix nobody else uses; unscripted paths answer 404. The view models'
+ * diagnostics lines are kept off the console.
+ */
 export function browserLookupHosts(name: string) {
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
   lastPrefix += 1;
   const server = inject('testServerUrl');
   const prefix = `/${name}-${Date.now().toString(36)}-${lastPrefix}`;
@@ -72,4 +79,26 @@ export function viewModelsOn(hosts: ReturnType<typeof browserLookupHosts>): Sear
     }),
     ip: hosts.ip,
   };
+}
+
+/**
+ * A device without the Baidu app whose browser only notes what it is asked to open: every
+ * address SchemaUtil hands on lands in the returned list, which empties before each test.
+ */
+export function recordWebOpens(): string[] {
+  const opened: string[] = [];
+  beforeEach(() => {
+    opened.length = 0;
+    SchemaUtil.installPlatform({
+      launcher: {
+        canOpen: () => Promise.resolve(false),
+        open: (url) => {
+          opened.push(url);
+          return Promise.resolve(true);
+        },
+      },
+      toast: () => undefined,
+    });
+  });
+  return opened;
 }

@@ -10,6 +10,8 @@ import { BeianInfoWrap, BeianRow } from '../../data/member/search/BeianInfoWrap'
 import { IpResolveWrap, IpRow } from '../../data/member/search/IpResolveWrap';
 import { SubDoMainWrap, SubDomainRow } from '../../data/member/search/SubDoMainWrap';
 import { WhoisInfoWrap, WhoisRow } from '../../data/member/search/WhoisInfoWrap';
+import { AbstractLoadMoreViewModel } from '../../data/viewmodel/AbstractLoadMoreViewModel';
+import type { AbstractLookupViewModel } from '../../data/viewmodel/AbstractLookupViewModel';
 import { BeianSearchFragment } from '../module/beian/BeianSearchFragment';
 import { SubDomainSearchFragment } from '../module/domain/sub/SubDomainSearchFragment';
 import { IpSearchFragment } from '../module/ip/IpSearchFragment';
@@ -45,6 +47,18 @@ interface Publisher {
   setNoMore(noMore: boolean): void;
 }
 
+/** Publishes on a view model's own streams, with rows made by `row`. */
+function publisher<Row>(vm: AbstractLookupViewModel<Row>, row: (title: string) => Row): Publisher {
+  return {
+    // The subdomain lookup's messages are never absent.
+    state: (state, message) => vm.stateSubject.next({ state, message: message ?? '' }),
+    rows: (n) => vm.listSubject.next(Array.from({ length: n }, (_, i) => row(`row ${i}`))),
+    setNoMore: (noMore) => {
+      if (vm instanceof AbstractLoadMoreViewModel) vm.noMore = noMore;
+    },
+  };
+}
+
 interface ListCase {
   /** The list on a view model whose calls are recorded; and a way to publish on its streams. */
   make(log: CallLog): { view: (rebuild: number) => ReactNode; publish: Publisher };
@@ -67,17 +81,7 @@ const cases: ReadonlyArray<readonly [string, ListCase]> = [
         vi.spyOn(vm, 'gotoNextPage').mockImplementation(log.search('gotoNextPage'));
         return {
           view: (rebuild) => <IpSearchFragment viewModel={vm} rebuild={rebuild} />,
-          publish: {
-            state: (state, message) => vm.stateSubject.next({ state, message }),
-            rows: (n) =>
-              vm.listSubject.next(
-                Array.from(
-                  { length: n },
-                  (_, i) => new IpResolveWrap({ itemType: IpRow.record, title: `row ${i}` }),
-                ),
-              ),
-            setNoMore: (noMore) => (vm.noMore = noMore),
-          },
+          publish: publisher(vm, (title) => new IpResolveWrap({ itemType: IpRow.record, title })),
         };
       },
       shown: 'checkIfData',
@@ -96,17 +100,7 @@ const cases: ReadonlyArray<readonly [string, ListCase]> = [
         vi.spyOn(vm, 'getData').mockImplementation(log.search('getData'));
         return {
           view: (rebuild) => <WhoisSearchFragment viewModel={vm} rebuild={rebuild} />,
-          publish: {
-            state: (state, message) => vm.stateSubject.next({ state, message }),
-            rows: (n) =>
-              vm.listSubject.next(
-                Array.from(
-                  { length: n },
-                  (_, i) => new WhoisInfoWrap({ itemType: WhoisRow.line, title: `row ${i}` }),
-                ),
-              ),
-            setNoMore: () => undefined,
-          },
+          publish: publisher(vm, (title) => new WhoisInfoWrap({ itemType: WhoisRow.line, title })),
         };
       },
       shown: 'getData',
@@ -124,17 +118,10 @@ const cases: ReadonlyArray<readonly [string, ListCase]> = [
         vi.spyOn(vm, 'getData').mockImplementation(log.search('getData'));
         return {
           view: (rebuild) => <BeianSearchFragment viewModel={vm} rebuild={rebuild} />,
-          publish: {
-            state: (state, message) => vm.stateSubject.next({ state, message }),
-            rows: (n) =>
-              vm.listSubject.next(
-                Array.from(
-                  { length: n },
-                  (_, i) => new BeianInfoWrap({ itemType: BeianRow.latest, title: `row ${i}` }),
-                ),
-              ),
-            setNoMore: () => undefined,
-          },
+          publish: publisher(
+            vm,
+            (title) => new BeianInfoWrap({ itemType: BeianRow.latest, title }),
+          ),
         };
       },
       shown: 'getData',
@@ -153,18 +140,10 @@ const cases: ReadonlyArray<readonly [string, ListCase]> = [
         vi.spyOn(vm, 'gotoNextPage').mockImplementation(log.search('gotoNextPage'));
         return {
           view: (rebuild) => <SubDomainSearchFragment viewModel={vm} rebuild={rebuild} />,
-          publish: {
-            state: (state, message) => vm.stateSubject.next({ state, message: message ?? '' }),
-            rows: (n) =>
-              vm.listSubject.next(
-                Array.from(
-                  { length: n },
-                  (_, i) =>
-                    new SubDoMainWrap({ itemType: SubDomainRow.subdomain, title: `row ${i}` }),
-                ),
-              ),
-            setNoMore: (noMore) => (vm.noMore = noMore),
-          },
+          publish: publisher(
+            vm,
+            (title) => new SubDoMainWrap({ itemType: SubDomainRow.subdomain, title }),
+          ),
         };
       },
       shown: 'checkIfData',

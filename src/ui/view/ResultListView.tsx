@@ -123,3 +123,74 @@ export function ResultListView<Row>({
     </div>
   );
 }
+
+/** The paged lists (IP and domain, subdomains): what they call on their view models. */
+interface PagedLookup<Row> extends LookupStreams<Row> {
+  checkIfData(): void;
+  gotoNextPage(): Promise<void>;
+  readonly noMore: boolean;
+}
+
+/**
+ * A paged result list: `checkIfData()` when first shown and on each rebuild, `firstPage` on
+ * pull and retry, the next page from the footer, finished once the last page is in.
+ */
+export function PagedResultList<Row>({
+  viewModel,
+  rebuild,
+  firstPage,
+  renderItem,
+}: {
+  viewModel: PagedLookup<Row>;
+  rebuild: number;
+  firstPage: () => Promise<void>;
+  renderItem: (row: Row, index: number) => ReactNode;
+}) {
+  const view = useLookupView(viewModel, rebuild, {
+    shown: () => viewModel.checkIfData(),
+    rebuilt: () => viewModel.checkIfData(),
+  });
+  return (
+    <ResultListView
+      view={view}
+      renderItem={renderItem}
+      retry={() => void firstPage()}
+      refresh={firstPage}
+      loadMore={() => void viewModel.gotoNextPage()}
+      finished={viewModel.noMore}
+    />
+  );
+}
+
+/** The lists of one record (WHOIS, ICP filing): what they call on their view models. */
+interface RecordLookup<Row> extends LookupStreams<Row> {
+  checkIfData(): void;
+  getData(): Promise<void>;
+}
+
+/**
+ * A list of one record: `getData()` when first shown, on pull and on retry; `checkIfData()` on
+ * each rebuild. No footer.
+ */
+export function RecordResultList<Row>({
+  viewModel,
+  rebuild,
+  renderItem,
+}: {
+  viewModel: RecordLookup<Row>;
+  rebuild: number;
+  renderItem: (row: Row, index: number) => ReactNode;
+}) {
+  const view = useLookupView(viewModel, rebuild, {
+    shown: () => void viewModel.getData(),
+    rebuilt: () => viewModel.checkIfData(),
+  });
+  return (
+    <ResultListView
+      view={view}
+      renderItem={renderItem}
+      retry={() => void viewModel.getData()}
+      refresh={() => viewModel.getData()}
+    />
+  );
+}

@@ -4,14 +4,13 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { browserLookupHosts } from '../../../test/browserLookup';
+import { browserLookupHosts, recordWebOpens } from '../../../test/browserLookup';
 import { BeianInfoWrap, BeianRow } from '../../data/member/search/BeianInfoWrap';
 import { IpResolveWrap, IpRow } from '../../data/member/search/IpResolveWrap';
 import { SubDoMainWrap, SubDomainRow } from '../../data/member/search/SubDoMainWrap';
 import { WhoisInfoWrap, WhoisRow } from '../../data/member/search/WhoisInfoWrap';
 import { settings } from '../../settings';
 import { globalKey, searchPath } from '../../util/NavigatorUtil';
-import { SchemaUtil } from '../../util/SchemaUtil';
 import { distributeItem as beianRow } from '../module/beian/BeianSearchFragment';
 import { distributeItem as subDomainRow } from '../module/domain/sub/SubDomainSearchFragment';
 import { distributeItem as ipRow } from '../module/ip/IpSearchFragment';
@@ -25,21 +24,10 @@ const whois = hosts.whois();
 const forceUpdate = vi.spyOn(whois, 'forceUpdate').mockImplementation(() => undefined);
 
 const pushed: string[] = [];
-const opened: string[] = [];
+const opened = recordWebOpens();
 
 beforeAll(() => {
   globalKey.current = { push: (path) => void pushed.push(path) };
-  // No Baidu app here: every web address goes to the browser.
-  SchemaUtil.installPlatform({
-    launcher: {
-      canOpen: () => Promise.resolve(false),
-      open: (url) => {
-        opened.push(url);
-        return Promise.resolve(true);
-      },
-    },
-    toast: () => undefined,
-  });
 });
 
 afterAll(() => {
@@ -49,7 +37,6 @@ afterAll(() => {
 afterEach(async () => {
   await cleanup();
   pushed.length = 0;
-  opened.length = 0;
   forceUpdate.mockClear();
   document.documentElement.style.fontSize = '';
 });

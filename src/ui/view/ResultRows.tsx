@@ -4,6 +4,7 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { SchemaUtil } from '../../util/SchemaUtil';
+import { HighlightText } from './HighlightText';
 import './ResultRows.css';
 
 export interface RowProps {
@@ -18,6 +19,25 @@ const classes = (...names: Array<string | undefined | false>) =>
 /** A row that takes no taps. */
 export function TextRow({ className, children }: RowProps) {
   return <div className={classes('result-row', className)}>{children}</div>;
+}
+
+/** A row that takes no taps, with every occurrence of the keyword in blue. */
+export function KeywordRow({
+  className,
+  text,
+  keyword,
+}: {
+  className?: string;
+  text: string;
+  keyword?: string;
+}) {
+  return (
+    <TextRow className={className}>
+      <span>
+        <HighlightText text={text} keyword={keyword} hitClassName="result-blue" />
+      </span>
+    </TextRow>
+  );
 }
 
 /** A row that does something in the app when tapped; its text is its name, or `label`. */

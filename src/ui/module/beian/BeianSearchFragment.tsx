@@ -2,9 +2,8 @@ import type { ReactNode } from 'react';
 import { BeianRow, type BeianInfoWrap } from '../../../data/member/search/BeianInfoWrap';
 import { settings } from '../../../settings';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
-import { HighlightText } from '../../view/HighlightText';
-import { ResultListView, useLookupView } from '../../view/ResultListView';
-import { LinkRow, TapRow, TextRow, TwoColumns } from '../../view/ResultRows';
+import { RecordResultList } from '../../view/ResultListView';
+import { KeywordRow, LinkRow, TapRow, TextRow, TwoColumns } from '../../view/ResultRows';
 import type { BeianSearchViewModel } from './BeianSearchViewModel';
 import './BeianSearchFragment.css';
 
@@ -37,13 +36,7 @@ function providerRecord(item: BeianInfoWrap): ReactNode {
 export function distributeItem(item: BeianInfoWrap): ReactNode {
   switch (item.itemType) {
     case BeianRow.title:
-      return (
-        <TextRow className="result-grey">
-          <span>
-            <HighlightText text={item.title} keyword={item.keyword} hitClassName="result-blue" />
-          </span>
-        </TextRow>
-      );
+      return <KeywordRow className="result-grey" text={item.title} keyword={item.keyword} />;
     case BeianRow.latestHeading:
       return <TextRow className="result-row-section">{item.title}</TextRow>;
     case BeianRow.latest:
@@ -66,16 +59,5 @@ export function distributeItem(item: BeianInfoWrap): ReactNode {
 
 /** The ICP filing result list: the filing records, then the latest ICP lookups. */
 export function BeianSearchFragment({ viewModel, rebuild }: BeianSearchFragmentProps) {
-  const view = useLookupView(viewModel, rebuild, {
-    shown: () => void viewModel.getData(),
-    rebuilt: () => viewModel.checkIfData(),
-  });
-  return (
-    <ResultListView
-      view={view}
-      renderItem={distributeItem}
-      retry={() => void viewModel.getData()}
-      refresh={() => viewModel.getData()}
-    />
-  );
+  return <RecordResultList viewModel={viewModel} rebuild={rebuild} renderItem={distributeItem} />;
 }

@@ -2,9 +2,15 @@ import type { ReactNode } from 'react';
 import { IpRow, type IpResolveWrap } from '../../../data/member/search/IpResolveWrap';
 import { settings } from '../../../settings';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
-import { HighlightText } from '../../view/HighlightText';
-import { ResultListView, useLookupView } from '../../view/ResultListView';
-import { LinkRow, SpinnerRow, TapRow, TextRow, TwoColumns } from '../../view/ResultRows';
+import { PagedResultList } from '../../view/ResultListView';
+import {
+  KeywordRow,
+  LinkRow,
+  SpinnerRow,
+  TapRow,
+  TextRow,
+  TwoColumns,
+} from '../../view/ResultRows';
 import type { IpSearchViewModel } from './IpSearchViewModel';
 import './IpSearchFragment.css';
 
@@ -18,13 +24,7 @@ export interface IpSearchFragmentProps {
 export function distributeItem(item: IpResolveWrap): ReactNode {
   switch (item.itemType) {
     case IpRow.header:
-      return (
-        <TextRow>
-          <span>
-            <HighlightText text={item.title} keyword={item.keyword} hitClassName="result-blue" />
-          </span>
-        </TextRow>
-      );
+      return <KeywordRow text={item.title} keyword={item.keyword} />;
     case IpRow.heading:
     case IpRow.none:
       return (
@@ -35,13 +35,7 @@ export function distributeItem(item: IpResolveWrap): ReactNode {
     case IpRow.pending:
       return <SpinnerRow height={64} label="当前解析查询中" />;
     case IpRow.latestHeading:
-      return (
-        <TextRow className="result-row-section">
-          <span>
-            <HighlightText text={item.title} keyword={item.keyword} hitClassName="result-blue" />
-          </span>
-        </TextRow>
-      );
+      return <KeywordRow className="result-row-section" text={item.title} keyword={item.keyword} />;
     case IpRow.location:
       return <TextRow className="ip-location">{item.title}</TextRow>;
     case IpRow.rdns:
@@ -67,18 +61,12 @@ export function distributeItem(item: IpResolveWrap): ReactNode {
 
 /** The IP and domain result list: the location, rDNS, bound domains or history, paged. */
 export function IpSearchFragment({ viewModel, rebuild }: IpSearchFragmentProps) {
-  const view = useLookupView(viewModel, rebuild, {
-    shown: () => viewModel.checkIfData(),
-    rebuilt: () => viewModel.checkIfData(),
-  });
   return (
-    <ResultListView
-      view={view}
+    <PagedResultList
+      viewModel={viewModel}
+      rebuild={rebuild}
+      firstPage={() => viewModel.getData(true)}
       renderItem={distributeItem}
-      retry={() => void viewModel.getData(true)}
-      refresh={() => viewModel.getData(true)}
-      loadMore={() => void viewModel.gotoNextPage()}
-      finished={viewModel.noMore}
     />
   );
 }

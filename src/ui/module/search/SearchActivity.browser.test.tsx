@@ -3,10 +3,9 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { browserLookupHosts } from '../../../../test/browserLookup';
+import { browserLookupHosts, recordWebOpens } from '../../../../test/browserLookup';
 import { GlobalViewModel } from '../../../di/GlobalViewModel';
 import { preferences } from '../../../platform/preferences';
-import { SchemaUtil } from '../../../util/SchemaUtil';
 import { setupToolkit } from '../../setupToolkit';
 import type { IpSearchViewModel } from '../ip/IpSearchViewModel';
 import { SearchActivity } from './SearchActivity';
@@ -21,7 +20,7 @@ setupToolkit();
 
 const history = GlobalViewModel._instance.searchSuggestViewModel;
 const hosts = browserLookupHosts('search');
-const opened: string[] = [];
+const opened = recordWebOpens();
 const startAddress = window.location.pathname + window.location.search;
 
 /** The view models the screens of a test made, in order. */
@@ -90,22 +89,11 @@ async function typeInto(text: string) {
 beforeEach(async () => {
   await preferences.setStringList(HISTORY_KEY, []);
   await history.refresh();
-  SchemaUtil.installPlatform({
-    launcher: {
-      canOpen: () => Promise.resolve(false),
-      open: (url) => {
-        opened.push(url);
-        return Promise.resolve(true);
-      },
-    },
-    toast: () => undefined,
-  });
 });
 
 afterEach(async () => {
   await cleanup();
   document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
-  opened.length = 0;
   window.history.replaceState(null, '', startAddress);
   vi.restoreAllMocks();
 });

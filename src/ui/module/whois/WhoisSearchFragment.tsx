@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { WhoisRow, type WhoisInfoWrap } from '../../../data/member/search/WhoisInfoWrap';
 import { HighlightText } from '../../view/HighlightText';
-import { ResultListView, useLookupView } from '../../view/ResultListView';
-import { SpinnerRow, TapRow, TextRow } from '../../view/ResultRows';
+import { RecordResultList } from '../../view/ResultListView';
+import { KeywordRow, SpinnerRow, TapRow, TextRow } from '../../view/ResultRows';
 import type { WhoisSearchViewModel } from './WhoisSearchViewModel';
 import './WhoisSearchFragment.css';
 
@@ -19,13 +19,7 @@ export interface WhoisSearchFragmentProps {
 export function distributeItem(item: WhoisInfoWrap, viewModel: WhoisSearchViewModel): ReactNode {
   switch (item.itemType) {
     case WhoisRow.title:
-      return (
-        <TextRow className="result-grey">
-          <span>
-            <HighlightText text={item.title} keyword={item.keyword} hitClassName="result-blue" />
-          </span>
-        </TextRow>
-      );
+      return <KeywordRow className="result-grey" text={item.title} keyword={item.keyword} />;
     case WhoisRow.updateTime:
       return (
         <TapRow
@@ -46,16 +40,11 @@ export function distributeItem(item: WhoisInfoWrap, viewModel: WhoisSearchViewMo
 
 /** The WHOIS result list: the record's lines, its update time and the update now. */
 export function WhoisSearchFragment({ viewModel, rebuild }: WhoisSearchFragmentProps) {
-  const view = useLookupView(viewModel, rebuild, {
-    shown: () => void viewModel.getData(),
-    rebuilt: () => viewModel.checkIfData(),
-  });
   return (
-    <ResultListView
-      view={view}
+    <RecordResultList
+      viewModel={viewModel}
+      rebuild={rebuild}
       renderItem={(item) => distributeItem(item, viewModel)}
-      retry={() => void viewModel.getData()}
-      refresh={() => viewModel.getData()}
     />
   );
 }

@@ -2,9 +2,8 @@ import type { ReactNode } from 'react';
 import { SubDomainRow, type SubDoMainWrap } from '../../../../data/member/search/SubDoMainWrap';
 import { settings } from '../../../../settings';
 import { NavigatorUtil } from '../../../../util/NavigatorUtil';
-import { HighlightText } from '../../../view/HighlightText';
-import { ResultListView, useLookupView } from '../../../view/ResultListView';
-import { LinkRow, TapRow, TextRow } from '../../../view/ResultRows';
+import { PagedResultList } from '../../../view/ResultListView';
+import { KeywordRow, LinkRow, TapRow, TextRow } from '../../../view/ResultRows';
 import type { SubDomainSearchViewModel } from './SubDomainSearchViewModel';
 
 export interface SubDomainSearchFragmentProps {
@@ -34,11 +33,11 @@ export function distributeItem(item: SubDoMainWrap): ReactNode {
       );
     case SubDomainRow.description:
       return (
-        <TextRow className="result-row-32 result-grey">
-          <span>
-            <HighlightText text={item.title} keyword={item.subTitle} hitClassName="result-blue" />
-          </span>
-        </TextRow>
+        <KeywordRow
+          className="result-row-32 result-grey"
+          text={item.title}
+          keyword={item.subTitle}
+        />
       );
     case SubDomainRow.more:
       return (
@@ -67,18 +66,12 @@ export function distributeItem(item: SubDoMainWrap): ReactNode {
 
 /** The subdomain result list: the subdomains page by page, the site link and latest lookups. */
 export function SubDomainSearchFragment({ viewModel, rebuild }: SubDomainSearchFragmentProps) {
-  const view = useLookupView(viewModel, rebuild, {
-    shown: () => viewModel.checkIfData(),
-    rebuilt: () => viewModel.checkIfData(),
-  });
   return (
-    <ResultListView
-      view={view}
+    <PagedResultList
+      viewModel={viewModel}
+      rebuild={rebuild}
+      firstPage={() => viewModel.refresh()}
       renderItem={distributeItem}
-      retry={() => void viewModel.refresh()}
-      refresh={() => viewModel.refresh()}
-      loadMore={() => void viewModel.gotoNextPage()}
-      finished={viewModel.noMore}
     />
   );
 }
