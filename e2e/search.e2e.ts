@@ -3,8 +3,17 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO } from '../server/demo.ts';
 import { searchPath } from '../src/util/NavigatorUtil.ts';
 import { expect, expectAllDefined, saveScreenshot, topPage } from './support/fixtures';
-import { test } from './support/lookupService';
-import { expectSearchScreen, resultList, searchBox, segment } from './support/searchScreen';
+import { test } from './support/fixtures';
+import {
+  expectSearchContent,
+  expectSearchScreen,
+  resultList,
+  searchBox,
+  segment,
+} from './support/screens';
+
+// The user consented at an earlier start.
+test.use({ consent: true });
 
 /** A row of the list on top that can be tapped, by its whole name. */
 function row(page: Page, name: string | RegExp): Locator {
@@ -51,11 +60,11 @@ test('a domain searched from the box gets the four tabs, the history and its own
   app,
 }, testInfo) => {
   await open(page, app.at, '');
-  await expectSearchScreen(page, '', 'ip');
+  await expectSearchScreen(page, '', 0);
   await searchBox(page).fill(DEMO.domain);
   await topPage(page).getByRole('button', { name: '查询', exact: true }).tap();
 
-  await expectSearchScreen(page, DEMO.domain, 'ip');
+  await expectSearchScreen(page, DEMO.domain, 0);
   const list = resultList(page);
   await expect(list.getByText(`${DEMO.domain}的服务器ip`)).toBeVisible();
   await expect(list.getByText('当前解析：')).toBeVisible();
@@ -71,7 +80,7 @@ test('a domain searched from the box gets the four tabs, the history and its own
   // The address changed in place: back leaves the screen, and a reload reopens the lookup.
   expect(new URL(page.url()).pathname).toBe(searchPath(DEMO.domain, 0));
   await page.reload();
-  await expectSearchScreen(page, DEMO.domain, 'ip');
+  await expectSearchScreen(page, DEMO.domain, 0);
   await expect(resultList(page).getByText(`${DEMO.domain}的服务器ip`)).toBeVisible();
 
   // Paging: the history's second page, then the latest domain lookups.
@@ -112,7 +121,7 @@ test('switching tabs and back replays the list at once, and the other lookups ru
   await expect(header).toBeVisible();
 
   await segment(page, '子域名').tap();
-  await expectSearchScreen(page, DEMO.domain, '子域名');
+  await expectSearchScreen(page, DEMO.domain, 1);
   await expect(row(page, `www.${DEMO.domain}`)).toBeVisible();
   await expect(link(page, '更多子域名查询')).toBeVisible();
   await saveScreenshot(page, testInfo, 'domain-subdomain-tab');
@@ -141,7 +150,7 @@ test('WHOIS: the update time, then a forced update with its spinner and no updat
     await route.continue();
   });
   await open(page, app.at, DEMO.domain, 3);
-  await expectSearchScreen(page, DEMO.domain, 'Whois');
+  await expectSearchScreen(page, DEMO.domain, 3);
   const list = resultList(page);
   await expect(list.getByText(`Domain Name: ${DEMO.domain.toUpperCase()}`)).toBeVisible();
   const update = row(page, /^以上信息更新时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} 立即更新$/);
@@ -203,7 +212,7 @@ test('ICP: a "未备案" record does nothing on a tap; a filed one opens the fil
 
   // A latest ICP lookup opens a further screen on the ICP tab.
   await row(page, DEMO.domain).tap();
-  await expectSearchScreen(page, DEMO.domain, '备案');
+  await expectSearchScreen(page, DEMO.domain, 2);
   await expect(link(page, /^京ICP备20000001号-1 /)).toBeVisible();
 });
 
@@ -213,7 +222,7 @@ test('subdomains load page by page to the more row and the latest lookups', asyn
   app,
 }, testInfo) => {
   await open(page, app.at, DEMO.subdomainsThreePages, 1);
-  await expectSearchScreen(page, DEMO.subdomainsThreePages, '子域名');
+  await expectSearchScreen(page, DEMO.subdomainsThreePages, 1);
   const list = resultList(page);
   await expect(row(page, DEMO.subdomainsThreePages)).toBeVisible();
   await expect(list.getByText(`${DEMO.subdomainsThreePages}子域名:`)).toBeVisible();
@@ -242,7 +251,7 @@ test('subdomains load page by page to the more row and the latest lookups', asyn
 
   // A latest subdomain lookup opens a further screen on the subdomain tab.
   await row(page, DEMO.domain).tap();
-  await expectSearchScreen(page, DEMO.domain, '子域名');
+  await expectSearchScreen(page, DEMO.domain, 1);
 });
 
 test('an IPv4 query shows its location, its rDNS name and the domains bound to it', async ({
@@ -251,7 +260,7 @@ test('an IPv4 query shows its location, its rDNS name and the domains bound to i
   app,
 }, testInfo) => {
   await open(page, app.at, DEMO.ip, 2);
-  await expectSearchScreen(page, DEMO.ip, null);
+  await expectSearchScreen(page, DEMO.ip, 2);
   const list = resultList(page);
   await expect(list.getByText('中国 浙江 杭州 阿里云 BGP')).toBeVisible();
   const rdns = link(page, 'rDNS:gateway.example.net');
@@ -296,7 +305,7 @@ test('a row tap stacks a new search screen; back returns to the old one as it wa
 
   for (const back of ['browser', 'arrow'] as const) {
     await row(page, `cdn.${query}`).tap();
-    await expectSearchScreen(page, `cdn.${query}`, 'ip');
+    await expectSearchScreen(page, `cdn.${query}`, 0);
     expect(new URL(page.url()).pathname).toBe(searchPath(`cdn.${query}`, 0));
     if (back === 'browser') {
       await saveScreenshot(page, testInfo, 'stacked-screen');
@@ -308,7 +317,7 @@ test('a row tap stacks a new search screen; back returns to the old one as it wa
     await expect
       .poll(() => topPage(page).evaluate((el, old) => el === old, firstHandle))
       .toBe(true);
-    await expectSearchScreen(page, 'typed, not searched', '子域名');
+    await expectSearchContent(page, 'typed, not searched', 1);
     expect(await resultList(page).locator('.result-row').count()).toBe(rowsBefore);
     expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
   }
@@ -328,19 +337,19 @@ test('a screen searched from its box still stacks a screen for the query it was 
   // The latest domain lookups hold the query this screen was opened with.
   await scrollUntil(page, '最新域名查询');
   await row(page, DEMO.domain).tap();
-  await expectSearchScreen(page, DEMO.domain, 'ip');
+  await expectSearchContent(page, DEMO.domain, 0);
   await expect(resultList(page).getByText(`${DEMO.domain}的服务器ip`)).toBeVisible();
   await topPage(page).getByRole('button', { name: '返回' }).tap();
-  await expectSearchScreen(page, 'shop.example', 'ip');
+  await expectSearchScreen(page, 'shop.example', 0);
   expect(new URL(page.url()).pathname).toBe(searchPath('shop.example', 0));
 
   await row(page, DEMO.domain).tap();
-  await expectSearchScreen(page, DEMO.domain, 'ip');
+  await expectSearchContent(page, DEMO.domain, 0);
   await page.reload();
-  await expectSearchScreen(page, DEMO.domain, 'ip');
+  await expectSearchContent(page, DEMO.domain, 0);
 
   await page.goBack();
-  await expectSearchScreen(page, 'shop.example', 'ip');
+  await expectSearchScreen(page, 'shop.example', 0);
   await expect(resultList(page).getByText('shop.example的服务器ip')).toBeVisible();
 });
 
@@ -380,7 +389,7 @@ test('an empty box is refused with "请输入ip或者域名"', async ({ page, ap
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', '请输入ip或者域名');
   await saveScreenshot(page, testInfo, 'empty-box-toast');
   expect(new URL(page.url()).pathname).toBe(searchPath(DEMO.domain, 0));
-  await expectSearchScreen(page, '', 'ip');
+  await expectSearchContent(page, '', 0);
 });
 
 test('at twice the text size the rows grow and nothing is cut off', async ({

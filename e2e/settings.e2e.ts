@@ -29,10 +29,13 @@ const test = base.extend<object, { legalHost: LegalHost }>({
     { scope: 'worker' },
   ],
   appEnv: [
-    async ({ legalHost }, use) => use({ VIREO_APP_HOST_URL: legalHost.url }),
+    async ({ service, legalHost }, use) =>
+      use({ ...service.appEnv, VIREO_APP_HOST_URL: legalHost.url }),
     { scope: 'worker' },
   ],
 });
+
+test.use({ consent: true });
 
 test('a build with another app host opens its pages there', async ({
   page,

@@ -1,5 +1,8 @@
 import { expectAllDefined, expect, saveScreenshot, test, topPage } from './support/fixtures';
-import { expectSearchScreen } from './support/searchScreen';
+import { expectSearchContent, expectSearchScreen } from './support/screens';
+
+// The user consented at an earlier start.
+test.use({ consent: true });
 
 test('the app opens in Chinese, iOS style, with no development banner', async ({
   page,
@@ -55,13 +58,13 @@ test('a search screen has its own address that survives a reload', async ({ page
   const text = 'a b&c#d/e?f%g.中文';
   await page.getByRole('searchbox', { name: '输入ip或者域名' }).fill(text);
   await page.getByRole('button', { name: '查询' }).tap();
-  await expectSearchScreen(page, text, 'ip');
+  await expectSearchScreen(page, text, 0);
   const address = page.url();
   expect(new URL(address).pathname).toBe(`/search/0/${encodeURIComponent(text)}`);
 
   await page.reload();
   await expect(page).toHaveURL(address);
-  await expectSearchScreen(page, text, 'ip');
+  await expectSearchScreen(page, text, 0);
 });
 
 test.describe('a shared search address', () => {
@@ -70,24 +73,24 @@ test.describe('a shared search address', () => {
       name: 'domain on the ICP tab',
       path: '/search/2/example.com',
       text: 'example.com',
-      tab: '备案',
+      tab: 2,
     },
-    { name: 'encoded slash and hash', path: '/search/1/a%2Fb%23c', text: 'a/b#c', tab: '子域名' },
-    { name: 'empty query', path: '/search/0', text: '', tab: 'ip' },
-    { name: 'dot-only query', path: '/search/0?text=..', text: '..', tab: 'ip' },
-    { name: 'hand-typed slash', path: '/search/3/a/b', text: 'a/b', tab: 'Whois' },
-    { name: 'stray percent sign', path: '/search/0/100%', text: '100%', tab: 'ip' },
+    { name: 'encoded slash and hash', path: '/search/1/a%2Fb%23c', text: 'a/b#c', tab: 1 },
+    { name: 'empty query', path: '/search/0', text: '', tab: 0 },
+    { name: 'dot-only query', path: '/search/0?text=..', text: '..', tab: 0 },
+    { name: 'hand-typed slash', path: '/search/3/a/b', text: 'a/b', tab: 3 },
+    { name: 'stray percent sign', path: '/search/0/100%', text: '100%', tab: 0 },
     {
       name: 'tab that is no number',
       path: '/search/x/example.com',
       text: 'example.com',
-      tab: 'ip',
+      tab: 0,
     },
-    { name: 'IPv4 address', path: '/search/2/192.0.2.10', text: '192.0.2.10', tab: null },
+    { name: 'IPv4 address', path: '/search/2/192.0.2.10', text: '192.0.2.10', tab: 2 },
   ]) {
     test(`${name} opens that screen, and its back arrow leads home`, async ({ page, app }) => {
       await page.goto(app.at(path));
-      await expectSearchScreen(page, text, tab);
+      await expectSearchContent(page, text, tab);
       await page.getByRole('button', { name: '返回' }).tap();
       await expect(page).toHaveURL(app.url);
       // Once the search screen has slid away, only home's field is left.

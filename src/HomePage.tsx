@@ -1,59 +1,41 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
-import about from './assets/images/about.png';
-import logo from './assets/images/logo.png';
-import { showToast } from './platform/toast';
-import { NavigatorUtil } from './util/NavigatorUtil';
+import { IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore } from 'react';
+import { HomePageState } from './HomePageState';
 import './HomePage.css';
 
-/** The first page until the main screen takes its place: a search box and the about button. */
-export function HomePage() {
-  const [text, setText] = useState('');
+// Only a first start needs the dialog; later starts never load it.
+const PrivacyPrompt = lazy(() =>
+  import('./ui/dialog/DialogUtil').then((module) => ({ default: module.PrivacyPrompt })),
+);
 
-  const search = () => {
-    if (text === '') {
-      void showToast('请输入ip或者域名');
-      return;
-    }
-    NavigatorUtil.jumpSearchIp(text, 0);
-  };
+export interface HomePageProps {
+  /** The app's screens, shown once the user has consented (the main screen at "/"). */
+  children: ReactNode;
+  /** The process-wide state by default; tests hand in their own. */
+  state?: HomePageState;
+}
 
+/**
+ * The first page: an empty white page until the stored consent is read, with the consent
+ * dialog over it when there is none; the screens only once consent is known. Every route of
+ * the app sits inside it, so no screen (and none of its requests) can come before consent.
+ */
+export function HomePage({ children, state = HomePageState._instance }: HomePageProps) {
+  const phase = useSyncExternalStore(state.subscribe, () => state.phase);
+  const agree = useCallback((text: string) => state.agree(text), [state]);
+  const closedWithoutChoice = useCallback(() => state.closedWithoutChoice(), [state]);
+
+  useEffect(() => state.initState(), [state]);
+
+  if (phase === 'content') return children;
   return (
-    <IonPage>
-      <IonContent>
-        <header className="home-header">
-          <img className="home-logo" src={logo} alt="Vireo" height={52} />
-          <button
-            type="button"
-            className="home-about"
-            aria-label="关于"
-            onClick={() => NavigatorUtil.jumAbout()}
-          >
-            <img src={about} alt="" width={32} height={32} />
-          </button>
-        </header>
-        <form
-          className="home-search"
-          role="search"
-          onSubmit={(event) => {
-            event.preventDefault();
-            search();
-          }}
-        >
-          <input
-            className="home-search-input"
-            type="search"
-            enterKeyHint="search"
-            aria-label="输入ip或者域名"
-            placeholder="输入ip或者域名"
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-          />
-          <button type="submit" className="home-search-button">
-            查询
-          </button>
-        </form>
-      </IonContent>
+    <IonPage className="home-empty" data-phase={phase}>
+      {phase === 'asking' ? (
+        <Suspense fallback={null}>
+          <PrivacyPrompt agree={agree} closedWithoutChoice={closedWithoutChoice} />
+        </Suspense>
+      ) : null}
     </IonPage>
   );
 }

@@ -1,27 +1,57 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { browserLookupHosts, viewModelsOn } from '../test/browserLookup';
+import { HomePageState } from './HomePageState';
 import { AppRoutes } from './MyApp';
+import { MainLocationViewModel } from './ui/module/main/MainLocationViewModel';
 import { SearchViewModelsContext } from './ui/module/search/SearchViewModels';
 import { setupToolkit } from './ui/setupToolkit';
 import { globalKey, NavigatorUtil } from './util/NavigatorUtil';
 
 setupToolkit();
 
+// As after an earlier "确认"; nothing is started.
+const consented = () =>
+  new HomePageState({
+    readConsent: async () => true,
+    saveConsent: async () => undefined,
+    startAnalytics: async () => undefined,
+    channel: () => 'official_web',
+    checkUpdate: async () => undefined,
+  });
+
+// The main screen asks the run's test server for the current IP once; nothing there answers,
+// and the detections then wait for good.
+const testServer = inject('testServerUrl');
+const mainScreen = {
+  createLocationViewModel: () =>
+    new MainLocationViewModel({
+      sources: {
+        ipip: `${testServer}ipip`,
+        ipSb: `${testServer}ipsb`,
+        siteMyIp: `${testServer}site`,
+        siteUserIp: `${testServer}userip`,
+        report: `${testServer}report`,
+      },
+      pause: () => new Promise(() => undefined),
+    }),
+};
+
+// The search screens' lookups go to a test host that answers nothing.
+const lookupHosts = browserLookupHosts('app');
+
 async function start(path = '/') {
-  // The search screens' lookups go to a test host that answers nothing.
-  const hosts = browserLookupHosts('app');
   return render(
     <IonApp>
-      <SearchViewModelsContext value={viewModelsOn(hosts)}>
+      <SearchViewModelsContext value={viewModelsOn(lookupHosts)}>
         <IonReactMemoryRouter
           initialEntries={[path]}
           future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
         >
-          <AppRoutes />
+          <AppRoutes home={consented()} mainScreen={mainScreen} />
         </IonReactMemoryRouter>
       </SearchViewModelsContext>
     </IonApp>,
@@ -58,6 +88,14 @@ const settled = () =>
     },
     { timeout: 5000 },
   );
+
+// The failed attempts' console lines are not what this file is about.
+beforeAll(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+});
 
 afterEach(async () => {
   await cleanup();

@@ -1,10 +1,12 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomePage } from './HomePage';
-import { AboutActivity } from './ui/module/about/AboutActivity';
-import { SearchActivity } from './ui/module/search/SearchActivity';
+import type { HomePageState } from './HomePageState';
+import { AboutActivity, SearchActivity } from './lazyScreens';
+import { MainLocationFragment } from './ui/module/main/MainLocationFragment';
+import type { MainLocationFragmentProps } from './ui/module/main/MainLocationFragment';
 import {
   ABOUT_PATH,
   globalKey,
@@ -32,23 +34,45 @@ function NavigatorKey() {
 function SearchRoute() {
   const location = useLocation();
   const [{ text, tab }] = useState(() => parseSearchPath(location.pathname, location.search));
-  return <SearchActivity text={text} tab={tab} />;
+  return (
+    <Suspense fallback={null}>
+      <SearchActivity text={text} tab={tab} />
+    </Suspense>
+  );
 }
 
 /**
- * Every screen of the app on one navigation stack. The pages beneath the top one stay mounted,
- * so going back shows them as they were. Any gate in front of the screens goes around this.
+ * Every screen of the app on one navigation stack, behind the home page's consent: until the
+ * user has consented no route is mounted, whatever the address (a shared search address shows
+ * the consent first, then its lookup). The pages beneath the top one stay mounted, so going
+ * back shows them as they were.
  */
-export function AppRoutes() {
+export interface AppRoutesProps {
+  /** The process-wide consent state by default. */
+  home?: HomePageState;
+  /** How the main screen is built; the app's own by default. */
+  mainScreen?: MainLocationFragmentProps;
+}
+
+export function AppRoutes({ home, mainScreen }: AppRoutesProps) {
   return (
     <>
       <NavigatorKey />
-      <IonRouterOutlet>
-        <Route path={HOME_PATH} element={<HomePage />} />
-        <Route path={SEARCH_ROUTE} element={<SearchRoute />} />
-        <Route path={ABOUT_PATH} element={<AboutActivity />} />
-        <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
-      </IonRouterOutlet>
+      <HomePage state={home}>
+        <IonRouterOutlet>
+          <Route path={HOME_PATH} element={<MainLocationFragment {...mainScreen} />} />
+          <Route path={SEARCH_ROUTE} element={<SearchRoute />} />
+          <Route
+            path={ABOUT_PATH}
+            element={
+              <Suspense fallback={null}>
+                <AboutActivity />
+              </Suspense>
+            }
+          />
+          <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+        </IonRouterOutlet>
+      </HomePage>
     </>
   );
 }

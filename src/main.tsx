@@ -3,8 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { startRegistry } from './di/NetModule';
 import { MyApp } from './MyApp';
 import { appLauncher } from './platform/appLauncher';
+import { setWebExit } from './platform/exitApp';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { showToast } from './platform/toast';
+import { setUpdatePrompt } from './platform/updateService';
 import { setupToolkit } from './ui/setupToolkit';
 import { SchemaUtil } from './util/SchemaUtil';
 
@@ -16,10 +18,22 @@ function main(): void {
     launcher: appLauncher,
     toast: (message) => void showToast(message),
   });
+  // The dialogs are loaded when an update is offered, not with the first screen.
+  setUpdatePrompt(
+    async (request) =>
+      (await import('./ui/dialog/DialogUtil')).DialogUtil.showUpdateDialog(request),
+    (url) => SchemaUtil.jumpUrlImpl(url),
+  );
 
-  const root = document.getElementById('root');
-  if (root === null) throw new Error('index.html has no #root element');
-  createRoot(root).render(
+  const rootElement = document.getElementById('root');
+  if (rootElement === null) throw new Error('index.html has no #root element');
+  const root = createRoot(rootElement);
+  setWebExit(() => {
+    root.unmount();
+    // Overlays the toolkit put outside the root go too: an empty white page is left.
+    document.body.replaceChildren();
+  });
+  root.render(
     <StrictMode>
       <MyApp />
     </StrictMode>,

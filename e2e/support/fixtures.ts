@@ -1,14 +1,17 @@
-// Playwright fixtures: the built app served per worker, a phone-sized page that can reach
-// nothing outside this machine, and small helpers for screens and artefacts.
+// Playwright fixtures: per worker, the local lookup service on random ports (data in memory)
+// and the app built with its settings and served; a phone-sized page that can reach nothing
+// outside this machine; and small helpers for screens and artefacts.
 //
 // A file that needs other settings overrides `appEnv` with a worker fixture, e.g. one that
-// starts a service first and hands over its settings map (see e2e/settings.e2e.ts):
-//   const test = base.extend<object, { service: Running }>({
-//     service: [async ({}, use) => { ...start, use, close... }, { scope: 'worker' }],
-//     appEnv: [async ({ service }, use) => use(service.appEnv), { scope: 'worker' }],
+// adds a host of its own to the service's settings (see e2e/settings.e2e.ts):
+//   const test = base.extend<object, { other: Other }>({
+//     other: [async ({}, use) => { ...start, use, close... }, { scope: 'worker' }],
+//     appEnv: [async ({ service, other }, use) => use({ ...service.appEnv, ... }), { scope: 'worker' }],
 //   });
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { startService, type RunningService } from '../../server/index.ts';
 import { buildApp, serveApp, type AppEnv, type ServedApp } from './app';
+import { CONSENT_STORAGE_KEY, giveConsent } from './consent';
 
 export { expect };
 export type { AppEnv };
@@ -23,10 +26,9 @@ export interface RunningApp extends ServedApp {
 }
 
 interface WorkerFixtures {
-  /**
-   * Settings the app is built with. Override per file, e.g. with a worker fixture that starts
-   * the local lookup service and hands over its `appEnv`.
-   */
+  /** The local lookup service of this worker: random ports, data in memory. */
+  service: RunningService;
+  /** Settings the app is built with: the service's by default. Override per file. */
   appEnv: AppEnv;
   app: RunningApp;
 }
@@ -34,7 +36,11 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** Addresses outside this machine that the page (or a page it opened) tried to reach. */
   blockedRequests: string[];
+  /** Whether the user has already consented when the test starts (default: a first start). */
+  consent: boolean;
 }
+
+export { CONSENT_STORAGE_KEY, giveConsent };
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -47,7 +53,17 @@ export function isLocalAddress(url: string): boolean {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  appEnv: [{}, { option: true, scope: 'worker' }],
+  service: [
+    // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startService();
+      await use(service);
+      await service.close();
+    },
+    { scope: 'worker' },
+  ],
+  appEnv: [async ({ service }, use) => use(service.appEnv), { option: true, scope: 'worker' }],
   app: [
     async ({ appEnv }, use) => {
       const built = await buildApp(appEnv);
@@ -77,6 +93,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use(blocked);
     },
     { auto: true },
+  ],
+  consent: [false, { option: true }],
+  context: [
+    async ({ context, consent }, use) => {
+      if (consent) await giveConsent(context);
+      await use(context);
+    },
+    { scope: 'test' },
   ],
 });
 

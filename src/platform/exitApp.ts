@@ -1,12 +1,19 @@
-// Ending the app: the process on a phone; in a browser the page is left for an empty one.
+// Ending the app: the process on a phone; in a browser the page is left empty, at the same
+// address, so that opening it again starts the app anew.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+
+let endPage: () => void = () => document.body.replaceChildren();
+
+/** What ends the app in a browser; main.tsx hands in the unmounting of its root. */
+export function setWebExit(end: () => void): void {
+  endPage = end;
+}
 
 export async function exitApp(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     await App.exitApp();
     return;
   }
-  // replace() keeps the app out of the back history, as a closed app would be.
-  window.location.replace('about:blank');
+  endPage();
 }

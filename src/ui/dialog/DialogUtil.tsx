@@ -1,0 +1,209 @@
+// The app's dialogs: the first-run consent and the update prompt.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { createAnimation, useIonModal } from '@ionic/react';
+import type { Animation } from '@ionic/react';
+import type { MouseEvent } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
+import { exitApp } from '../../platform/exitApp';
+import type { UpdatePromptRequest } from '../../platform/updateService';
+import { PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL } from '../../util/legalPages';
+import { SchemaUtil } from '../../util/SchemaUtil';
+import './DialogUtil.css';
+
+/** How the consent dialog went away: a choice, or closed without one (outside tap, back key). */
+export type PrivacyChoice = 'confirm' | 'cancel' | 'dismissed';
+
+export const PRIVACY_TITLE = '服务协议和隐私政策';
+const CONFIRM = 'confirm';
+const CANCEL = 'cancel';
+
+interface PrivacyDialogProps {
+  onCancel(): void;
+  onConfirm(): void;
+}
+
+function openPage(url: string) {
+  return (event: MouseEvent<HTMLAnchorElement>) => {
+    // The page opens outside the app; the dialog stays for the choice.
+    event.preventDefault();
+    void SchemaUtil.jumpUrlImpl(url);
+  };
+}
+
+function PrivacyDialogBody({ onCancel, onConfirm }: PrivacyDialogProps) {
+  return (
+    <div className="privacy-dialog">
+      <h2 className="privacy-dialog-title">{PRIVACY_TITLE}</h2>
+      <p className="privacy-dialog-text">
+        <span className="privacy-dialog-plain">
+          请你务必阅读,充分理解服务协议和隐私政策,你可阅读
+        </span>
+        <a
+          className="privacy-dialog-link"
+          href={SERVICE_AGREEMENT_URL}
+          onClick={openPage(SERVICE_AGREEMENT_URL)}
+        >
+          《服务协议》
+        </a>
+        <span className="privacy-dialog-link">,</span>
+        <a
+          className="privacy-dialog-link"
+          href={PRIVACY_POLICY_URL}
+          onClick={openPage(PRIVACY_POLICY_URL)}
+        >
+          《隐私政策》
+        </a>
+        <span className="privacy-dialog-plain">
+          了解详细信息。如你同意，请点击同意接受我们的服务
+        </span>
+      </p>
+      <div className="privacy-dialog-buttons">
+        <button type="button" className="privacy-dialog-button" onClick={onCancel}>
+          取消
+        </button>
+        <button type="button" className="privacy-dialog-button" onClick={onConfirm}>
+          确认
+        </button>
+      </div>
+    </div>
+  );
+}
+
+// Grows and fades in over the page like the toolkit's alerts, instead of sliding up as a sheet.
+function dialogEnter(base: HTMLElement): Animation {
+  const root = base.shadowRoot;
+  const backdrop = createAnimation()
+    .addElement(root?.querySelector('ion-backdrop') ?? [])
+    .fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+  const wrapper = createAnimation()
+    .addElement(root?.querySelector('.modal-wrapper') ?? [])
+    .keyframes([
+      { offset: 0, opacity: '0.01', transform: 'scale(1.1)' },
+      { offset: 1, opacity: '1', transform: 'scale(1)' },
+    ]);
+  return createAnimation()
+    .addElement(base)
+    .easing('ease-in-out')
+    .duration(200)
+    .addAnimation([backdrop, wrapper]);
+}
+
+function dialogLeave(base: HTMLElement): Animation {
+  return dialogEnter(base).direction('reverse');
+}
+
+/** A screen's handle for showing the consent dialog; made by `usePrivacyDialogContext`. */
+export interface PrivacyDialogContext {
+  show(agree: (text: string) => void, closed: (choice: PrivacyChoice) => void): void;
+}
+
+/** Binds the consent dialog to the calling screen. */
+export function usePrivacyDialogContext(): PrivacyDialogContext {
+  const agreeRef = useRef<(text: string) => void>(() => undefined);
+  const dismissRef = useRef<(data?: unknown, role?: string) => void>(() => undefined);
+  const props = useMemo<PrivacyDialogProps>(
+    () => ({
+      // Ends the app: on a phone the process exits, in a browser the page is left empty.
+      onCancel: () => void exitApp(),
+      onConfirm: () => {
+        agreeRef.current('');
+        dismissRef.current(undefined, CONFIRM);
+      },
+    }),
+    [],
+  );
+  const [present, dismiss] = useIonModal(PrivacyDialogBody, props);
+  useEffect(() => {
+    dismissRef.current = dismiss;
+  }, [dismiss]);
+  return useMemo(
+    () => ({
+      show(agree, closed) {
+        agreeRef.current = agree;
+        present({
+          cssClass: 'vireo-dialog',
+          // An outside tap, Escape or the back key closes it without a choice.
+          backdropDismiss: true,
+          enterAnimation: dialogEnter,
+          leaveAnimation: dialogLeave,
+          // The toolkit puts this name on the dialog element itself.
+          htmlAttributes: { 'aria-label': PRIVACY_TITLE },
+          onDidDismiss: (event) => {
+            const role = event.detail.role;
+            closed(role === CONFIRM ? 'confirm' : role === CANCEL ? 'cancel' : 'dismissed');
+          },
+        });
+      },
+    }),
+    [present],
+  );
+}
+
+export interface PrivacyPromptProps {
+  /** Called with an empty text on "确认". */
+  agree(text: string): void;
+  /** The dialog went away without a choice. */
+  closedWithoutChoice(): void;
+}
+
+/**
+ * Shows the consent dialog once, after the page under it has been drawn. The home page loads
+ * this module only when it has to ask.
+ */
+export function PrivacyPrompt({ agree, closedWithoutChoice }: PrivacyPromptProps) {
+  const context = usePrivacyDialogContext();
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current) return undefined;
+    // Once, however often this effect runs.
+    const frame = requestAnimationFrame(() => {
+      asked.current = true;
+      void DialogUtil.showPrivacyDialog(context, agree).then((choice) => {
+        if (choice === 'dismissed') closedWithoutChoice();
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [context, agree, closedWithoutChoice]);
+  return null;
+}
+
+export const UPDATE_TITLE = '发现新版本';
+export const UPDATE_LATER = '以后再说';
+export const UPDATE_NOW = '立即更新';
+
+export class DialogUtil {
+  /**
+   * Shows the consent dialog. "确认" calls `agree` with an empty text and closes it; "取消"
+   * ends the app; an outside tap or the back key closes it without a choice.
+   */
+  static showPrivacyDialog(
+    context: PrivacyDialogContext,
+    agree: (text: string) => void,
+  ): Promise<PrivacyChoice> {
+    return new Promise((resolve) => context.show(agree, resolve));
+  }
+
+  /**
+   * The update prompt: the version name and the description as plain text. Resolves true when
+   * the user chose to update.
+   */
+  static async showUpdateDialog(request: UpdatePromptRequest): Promise<boolean> {
+    defineAlert();
+    const buttons = [
+      ...(request.force ? [] : [{ text: UPDATE_LATER, role: CANCEL }]),
+      { text: UPDATE_NOW, role: CONFIRM },
+    ];
+    const alert = await alertController.create({
+      header: UPDATE_TITLE,
+      subHeader: request.versionName,
+      message: request.updateContent,
+      buttons,
+      backdropDismiss: !request.force,
+      cssClass: 'vireo-update-alert',
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === CONFIRM;
+  }
+}
