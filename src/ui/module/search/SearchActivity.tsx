@@ -8,10 +8,8 @@ import { SchemaUtil } from '../../../util/SchemaUtil';
 import { LogoBar } from '../../view/LogoBar';
 import { SearchChildTabActivity } from './SearchChildTabActivity';
 import { SearchOnlyIpTabActivity } from './SearchOnlyIpTabActivity';
-import { SearchSuggestField } from './SearchSuggestField';
+import { EMPTY_QUERY_MESSAGE, SearchSuggestField } from './SearchSuggestField';
 import './SearchActivity.css';
-
-export const EMPTY_QUERY_MESSAGE = '请输入ip或者域名';
 
 export interface SearchActivityProps {
   /** The query to show first, exactly as given. */
@@ -83,6 +81,8 @@ export function SearchActivity({ text, tab }: SearchActivityProps) {
             onChange={setBoxText}
             inputRef={box}
             onPick={(entry) => searchCallBack(entry)}
+            clearWhileEditing
+            panelClassName="search-suggest-panel"
           />
           {isIp ? (
             <button

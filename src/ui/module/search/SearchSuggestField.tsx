@@ -1,8 +1,10 @@
-import { useEffect, useId, useState, type MouseEvent, type Ref } from 'react';
+import { useEffect, useId, useRef, useState, type MouseEvent, type Ref } from 'react';
 import type { SearchSuggestViewModel } from './SearchSuggestViewModel';
 import './SearchSuggestField.css';
 
 export const FIELD_HINT = '输入ip或者域名';
+/** What a search with an empty field says. */
+export const EMPTY_QUERY_MESSAGE = '请输入ip或者域名';
 
 function CrossIcon({ circled = false }: { circled?: boolean }) {
   return (
@@ -18,8 +20,8 @@ function CrossIcon({ circled = false }: { circled?: boolean }) {
   );
 }
 
-// Taps on the panel and the clear button leave the focus in the field: only the taps meant to
-// close the panel take it away.
+// Taps on the panel and the clear button leave the focus in the field, so the keyboard and the
+// panel stay until something closes them on purpose.
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
 export interface SearchSuggestFieldProps {
@@ -31,11 +33,16 @@ export interface SearchSuggestFieldProps {
   inputRef: Ref<HTMLInputElement | null>;
   /** An entry of the history was tapped; the field has already lost the focus. */
   onPick: (entry: string) => void;
+  /** The clear button only while the field is being edited (has the focus), not whenever it holds text. */
+  clearWhileEditing?: boolean;
+  /** Extra class of the suggestion panel (its size). */
+  panelClassName?: string;
 }
 
 /**
- * A one-line search field with a clear button while it is edited, and below it, while it has
- * the focus and the history is not empty, a panel of the history's entries.
+ * A one-line search field with its clear button, and below it, while it has the focus and the
+ * history is not empty, a panel of the history's entries: the whole history, whatever has been
+ * typed, as the history stream last published it.
  */
 export function SearchSuggestField({
   history,
@@ -43,10 +50,13 @@ export function SearchSuggestField({
   onChange,
   inputRef,
   onPick,
+  clearWhileEditing = false,
+  panelClassName,
 }: SearchSuggestFieldProps) {
   const [focused, setFocused] = useState(false);
   // What the history stream last published; nothing before its first list.
   const [published, setPublished] = useState<readonly string[] | null>(null);
+  const combo = useRef<HTMLDivElement>(null);
   const panelId = useId();
 
   useEffect(() => {
@@ -56,7 +66,7 @@ export function SearchSuggestField({
 
   const loseFocus = () => {
     const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
+    if (active instanceof HTMLElement && combo.current?.contains(active)) active.blur();
     setFocused(false);
   };
 
@@ -66,13 +76,15 @@ export function SearchSuggestField({
   };
 
   const open = focused && history.historyList.length > 0;
+  const clearable = value !== '' && (focused || !clearWhileEditing);
 
   return (
     <div
+      ref={combo}
       className="suggest-field"
       onFocus={() => setFocused(true)}
       onBlur={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget)) setFocused(false);
+        if (!combo.current?.contains(event.relatedTarget)) setFocused(false);
       }}
     >
       <input
@@ -88,7 +100,7 @@ export function SearchSuggestField({
         value={value}
         onChange={(event) => onChange(event.target.value)}
       />
-      {focused && value !== '' ? (
+      {clearable ? (
         <button
           type="button"
           className="suggest-field-clear"
@@ -101,7 +113,7 @@ export function SearchSuggestField({
       ) : null}
       <div
         id={panelId}
-        className="suggest-panel"
+        className={panelClassName ? `suggest-panel ${panelClassName}` : 'suggest-panel'}
         hidden={!open}
         onMouseDown={keepFocus}
         onClick={(event) => {
