@@ -163,10 +163,8 @@ try {
           `${plain.rows} rows), ratio list/plain ${(lazy.ms / plain.ms).toFixed(2)}${verdict}`,
       );
       const split = (f: Figure) =>
-        `list published ${f.published.toFixed(1)}, rows in document ${f.inDocument.toFixed(1)}`;
-      console.log(
-        `         of which (ms after the answer): list ${split(lazy)}; plain ${split(plain)}`,
-      );
+        `published ${f.published.toFixed(1)}, rows in document ${f.inDocument.toFixed(1)}`;
+      console.log(`         ms after the answer: list ${split(lazy)}; plain list ${split(plain)}`);
     }
   } finally {
     await browser.close();
