@@ -7,7 +7,7 @@ test.use({ consent: true });
 
 const suggestions = (page: Page) => page.getByRole('list', { name: '搜索历史' });
 const suggestionTexts = (page: Page) =>
-  suggestions(page).locator('.main-suggest-text').allTextContents();
+  suggestions(page).locator('.suggest-text').allTextContents();
 
 async function searchFor(page: Page, text: string, how: 'button' | 'enter' = 'button') {
   const field = searchField(page);
@@ -142,7 +142,7 @@ test('at 200 % text size nothing of the header, row or suggestions is cut off', 
   const checks = [
     { name: 'search button', locator: page.getByRole('button', { name: '查询' }), min: 40 },
     { name: 'about button', locator: page.getByRole('button', { name: '关于' }), min: 44 },
-    { name: 'suggestion', locator: suggestions(page).locator('.main-suggest-text'), min: 40 },
+    { name: 'suggestion', locator: suggestions(page).locator('.suggest-text'), min: 40 },
     {
       name: 'delete',
       locator: page.getByRole('button', { name: /^删除 / }),

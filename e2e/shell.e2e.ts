@@ -1,4 +1,5 @@
 import { expectAllDefined, expect, saveScreenshot, test, topPage } from './support/fixtures';
+import { expectSearchContent, expectSearchScreen } from './support/screens';
 
 // The user consented at an earlier start.
 test.use({ consent: true });
@@ -57,33 +58,45 @@ test('a search screen has its own address that survives a reload', async ({ page
   const text = 'a b&c#d/e?f%g.中文';
   await page.getByRole('searchbox', { name: '输入ip或者域名' }).fill(text);
   await page.getByRole('button', { name: '查询' }).tap();
-  await expect(page.getByTestId('search-text')).toHaveText(text);
-  await expect(page.getByTestId('search-tab')).toHaveText('0');
+  await expectSearchScreen(page, text, 0);
   const address = page.url();
   expect(new URL(address).pathname).toBe(`/search/0/${encodeURIComponent(text)}`);
 
   await page.reload();
   await expect(page).toHaveURL(address);
-  await expect(page.getByTestId('search-text')).toHaveText(text);
+  await expectSearchScreen(page, text, 0);
 });
 
 test.describe('a shared search address', () => {
   for (const { name, path, text, tab } of [
-    { name: 'domain on the ICP tab', path: '/search/2/example.com', text: 'example.com', tab: '2' },
-    { name: 'encoded slash and hash', path: '/search/1/a%2Fb%23c', text: 'a/b#c', tab: '1' },
-    { name: 'empty query', path: '/search/0', text: '', tab: '0' },
-    { name: 'dot-only query', path: '/search/0?text=..', text: '..', tab: '0' },
-    { name: 'hand-typed slash', path: '/search/3/a/b', text: 'a/b', tab: '3' },
-    { name: 'stray percent sign', path: '/search/0/100%', text: '100%', tab: '0' },
-    { name: 'tab that is no number', path: '/search/x/example.com', text: 'example.com', tab: '0' },
+    {
+      name: 'domain on the ICP tab',
+      path: '/search/2/example.com',
+      text: 'example.com',
+      tab: 2,
+    },
+    { name: 'encoded slash and hash', path: '/search/1/a%2Fb%23c', text: 'a/b#c', tab: 1 },
+    { name: 'empty query', path: '/search/0', text: '', tab: 0 },
+    { name: 'dot-only query', path: '/search/0?text=..', text: '..', tab: 0 },
+    { name: 'hand-typed slash', path: '/search/3/a/b', text: 'a/b', tab: 3 },
+    { name: 'stray percent sign', path: '/search/0/100%', text: '100%', tab: 0 },
+    {
+      name: 'tab that is no number',
+      path: '/search/x/example.com',
+      text: 'example.com',
+      tab: 0,
+    },
+    { name: 'IPv4 address', path: '/search/2/192.0.2.10', text: '192.0.2.10', tab: 2 },
   ]) {
     test(`${name} opens that screen, and its back arrow leads home`, async ({ page, app }) => {
       await page.goto(app.at(path));
-      await expect(page.getByTestId('search-text')).toHaveText(text);
-      await expect(page.getByTestId('search-tab')).toHaveText(tab);
+      await expectSearchContent(page, text, tab);
       await page.getByRole('button', { name: '返回' }).tap();
       await expect(page).toHaveURL(app.url);
-      await expect(page.getByRole('searchbox', { name: '输入ip或者域名' })).toBeVisible();
+      // Once the search screen has slid away, only home's field is left.
+      const field = page.getByRole('searchbox', { name: '输入ip或者域名' });
+      await expect(field).toHaveCount(1);
+      await expect(field).toBeVisible();
     });
   }
 });

@@ -3,9 +3,11 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
+import { browserLookupHosts, viewModelsOn } from '../test/browserLookup';
 import { HomePageState } from './HomePageState';
 import { AppRoutes } from './MyApp';
 import { MainLocationViewModel } from './ui/module/main/MainLocationViewModel';
+import { SearchViewModelsContext } from './ui/module/search/SearchViewModels';
 import { setupToolkit } from './ui/setupToolkit';
 import { globalKey, NavigatorUtil } from './util/NavigatorUtil';
 
@@ -38,17 +40,29 @@ const mainScreen = {
     }),
 };
 
+// The search screens' lookups go to a test host that answers nothing.
+const lookupHosts = browserLookupHosts('app');
+
 async function start(path = '/') {
   return render(
     <IonApp>
-      <IonReactMemoryRouter
-        initialEntries={[path]}
-        future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-      >
-        <AppRoutes home={consented()} mainScreen={mainScreen} />
-      </IonReactMemoryRouter>
+      <SearchViewModelsContext value={viewModelsOn(lookupHosts)}>
+        <IonReactMemoryRouter
+          initialEntries={[path]}
+          future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+        >
+          <AppRoutes home={consented()} mainScreen={mainScreen} />
+        </IonReactMemoryRouter>
+      </SearchViewModelsContext>
     </IonApp>,
   );
+}
+
+/** The query in a search screen's box, and its selected tab (none for an IPv4 query). */
+function searchScreen(el: HTMLElement): { text: string | undefined; tab: string | undefined } {
+  const box = el.querySelector<HTMLInputElement>('input[type=search]');
+  const segment = el.querySelector<HTMLIonSegmentElement>('ion-segment');
+  return { text: box?.value, tab: segment?.value?.toString() };
 }
 
 /** The page on top: the last page of the outlet that is not hidden. */
@@ -93,24 +107,34 @@ describe('navigation stack', () => {
     await expect.element(page.getByRole('button', { name: '关于' })).toBeVisible();
 
     NavigatorUtil.jumpSearchIp('a.com', 0);
-    await expect.element(page.getByTestId('search-text').last()).toHaveTextContent('a.com');
+    await expect.poll(() => searchScreen(topPage()).text).toBe('a.com');
     await settled().toBe(0);
     const first = topPage();
 
-    NavigatorUtil.jumpSearchIp('b.com', 2);
-    await expect.poll(() => topPage().textContent).toContain('b.com');
+    // The same tab again: a page of its own all the same.
+    NavigatorUtil.jumpSearchIp('b.com', 0);
+    await expect.poll(() => searchScreen(topPage()).text).toBe('b.com');
     await settled().toBe(0);
     const second = topPage();
     expect(second).not.toBe(first);
-    // The screen beneath stays mounted, with its own query.
-    expect(first.isConnected).toBe(true);
-    expect(first.textContent).toContain('a.com');
-    expect(second.textContent).toContain('2');
 
+    NavigatorUtil.jumpSearchIp('c.com', 2);
+    await expect.poll(() => searchScreen(topPage()).text).toBe('c.com');
+    await settled().toBe(0);
+    const third = topPage();
+    expect(searchScreen(third)).toEqual({ text: 'c.com', tab: 'beian' });
+    // The screens beneath stay mounted, with their own queries.
+    expect([first.isConnected, second.isConnected]).toEqual([true, true]);
+    expect(searchScreen(first)).toEqual({ text: 'a.com', tab: 'ip' });
+
+    third.querySelector<HTMLElement>('ion-back-button')?.click();
+    await expect.poll(() => topPage() === second, { timeout: 5000 }).toBe(true);
+    await expect.poll(() => isShown(third), { timeout: 5000 }).toBe(false);
+    await settled().toBe(0);
     second.querySelector<HTMLElement>('ion-back-button')?.click();
     await expect.poll(() => topPage() === first, { timeout: 5000 }).toBe(true);
-    await expect.poll(() => isShown(second), { timeout: 5000 }).toBe(false);
-    expect(first.textContent).toContain('a.com');
+    expect(searchScreen(first)).toEqual({ text: 'a.com', tab: 'ip' });
+    await settled().toBe(0);
 
     first.querySelector<HTMLElement>('ion-back-button')?.click();
     await expect.element(page.getByRole('searchbox', { name: '输入ip或者域名' })).toBeVisible();
@@ -128,10 +152,7 @@ describe('navigation stack', () => {
   ])('opens a search screen with the $name query exactly', async ({ text }) => {
     await start();
     NavigatorUtil.jumpSearchIp(text, 1);
-    await expect
-      .poll(() => topPage().querySelector('[data-testid=search-tab]')?.textContent)
-      .toBe('1');
-    expect(topPage().querySelector('[data-testid=search-text]')?.textContent).toBe(text);
+    await expect.poll(() => searchScreen(topPage())).toEqual({ text, tab: 'subDoMain' });
   });
 
   it('pushes about over home and hands the navigator back when unmounted', async () => {

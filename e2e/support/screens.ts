@@ -1,6 +1,8 @@
 // What the end-to-end tests look for on the app's screens.
 import type { Page } from '@playwright/test';
 import type { MyIpSource } from '../../server/index.ts';
+import { IpUtil } from '../../src/util/IpUtil.ts';
+import { searchPath } from '../../src/util/NavigatorUtil.ts';
 import { expect, topPage, type RunningApp } from './fixtures';
 
 export const CONSENT_TITLE = '服务协议和隐私政策';
@@ -15,20 +17,63 @@ export function consentDialog(page: Page) {
     .filter({ has: page.getByRole('heading', { name: CONSENT_TITLE }) });
 }
 
-/** The main screen's search field. */
+/** The main screen's search field; the main screen is the page at the bottom of the stack. */
 export function searchField(page: Page) {
-  return page.getByRole('searchbox', { name: '输入ip或者域名' });
+  return page
+    .locator('ion-router-outlet > .ion-page')
+    .first()
+    .getByRole('searchbox', { name: '输入ip或者域名' });
 }
 
-/** The address path of the search screen for a query and a tab. */
-export function searchPathOf(text: string, tab = 0): string {
-  return text === '' ? `/search/${tab}` : `/search/${tab}/${encodeURIComponent(text)}`;
+/** The segments of a search screen's tab host, in tab order. */
+const TAB_LABELS = ['ip', '子域名', '备案', 'Whois'] as const;
+
+/** The search box of the screen on top. */
+export function searchBox(page: Page) {
+  return topPage(page).getByRole('searchbox', { name: '输入ip或者域名' });
 }
 
-/** A search screen for exactly this query is on top. */
+/** A segment of the tab host on top, by its label ("ip", "子域名", "备案", "Whois"). */
+export function segment(page: Page, label: (typeof TAB_LABELS)[number]) {
+  return topPage(page)
+    .locator('ion-segment-button')
+    .filter({ hasText: new RegExp(`^${label}$`) });
+}
+
+/** The list of the result area on top. */
+export function resultList(page: Page) {
+  return topPage(page).locator('.load-more-list-rows');
+}
+
+/**
+ * The screen on top shows this query: the IPv4 page for an address, else the tab host with the
+ * tab of this number selected (0 to 2, any other number the WHOIS tab).
+ */
+export async function expectSearchContent(page: Page, text: string, tab = 0): Promise<void> {
+  await expect(searchBox(page)).toHaveValue(text);
+  const tabs = topPage(page).getByRole('tab');
+  if (IpUtil.isIpV4(text)) {
+    await expect(tabs).toHaveCount(0);
+    return;
+  }
+  // The labels are slotted into the toolkit's tab buttons: their names, not their text.
+  await expect(tabs).toHaveCount(TAB_LABELS.length);
+  for (const [index, label] of TAB_LABELS.entries()) {
+    await expect(tabs.nth(index)).toHaveAccessibleName(label);
+  }
+  const selected = TAB_LABELS[tab >= 0 && tab <= 2 ? tab : 3] ?? 'Whois';
+  await expect(topPage(page).getByRole('tab', { selected: true })).toHaveAccessibleName(selected);
+}
+
+/** A search screen for exactly this query and tab is on top, under its own address. */
 export async function expectSearchScreen(page: Page, text: string, tab = 0): Promise<void> {
-  await expect.poll(() => new URL(page.url()).pathname).toBe(searchPathOf(text, tab));
-  await expect(topPage(page).getByTestId('search-text')).toHaveText(text);
+  await expect
+    .poll(() => {
+      const url = new URL(page.url());
+      return url.pathname + url.search;
+    })
+    .toBe(searchPath(text, tab));
+  await expectSearchContent(page, text, tab);
 }
 
 /** The text of the shared state view in its error state. */

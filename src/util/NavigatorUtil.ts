@@ -12,8 +12,12 @@ export const globalKey: { current: AppNavigator | null } = { current: null };
 
 export const HOME_PATH = '/';
 export const ABOUT_PATH = '/about';
-/** Route pattern of the search screen: the tab number, then the percent-encoded query. */
-export const SEARCH_ROUTE = '/search/:tab/*';
+/**
+ * Route pattern of the search screen: the tab number, then the percent-encoded query. The
+ * query is a segment of its own so that every query is a page of its own: the router keeps one
+ * page per match of the pattern up to the trailing wildcard (which takes hand-typed slashes).
+ */
+export const SEARCH_ROUTE = '/search/:tab/:text?/*';
 
 // A path segment of "." or ".." would be folded away by the browser's URL parser, so such a
 // query travels in the query string instead.
@@ -21,12 +25,18 @@ const TEXT_QUERY_KEY = 'text';
 
 /** The address of a search screen for a query and a tab number. */
 export function searchPath(text: string, tab: number): string {
-  const tabPart = String(Math.trunc(tab));
-  if (text === '') return `/search/${tabPart}`;
-  if (text === '.' || text === '..') {
-    return `/search/${tabPart}?${new URLSearchParams({ [TEXT_QUERY_KEY]: text }).toString()}`;
-  }
-  return `/search/${tabPart}/${encodeURIComponent(text)}`;
+  if (text === '') return `/search/${tabPart(tab)}`;
+  if (text === '.' || text === '..') return queryFormPath(text, tab);
+  return `/search/${tabPart(tab)}/${encodeURIComponent(text)}`;
+}
+
+function tabPart(tab: number): string {
+  return String(Math.trunc(tab));
+}
+
+/** The same search address with the query in the query string. */
+function queryFormPath(text: string, tab: number): string {
+  return `/search/${tabPart(tab)}?${new URLSearchParams({ [TEXT_QUERY_KEY]: text }).toString()}`;
 }
 
 function decodeSegment(raw: string): string {
@@ -55,6 +65,17 @@ export function parseSearchPath(pathname: string, search: string): { text: strin
   return { text, tab };
 }
 
+// A search screen shows its latest query and tab in the address bar, rewritten in place. The
+// router goes on filing the screen under the address it was opened with, and takes a push of
+// that very address for the screen itself; such a push goes out in the query-string form.
+// Shown address -> the address the screen was opened with.
+const openedAs = new Map<string, string>();
+
+function shownAddress(): string | null {
+  if (typeof window === 'undefined' || window.location === undefined) return null;
+  return window.location.pathname + window.location.search;
+}
+
 function navigator(): AppNavigator {
   const current = globalKey.current;
   if (current === null) throw new Error('NavigatorUtil: the root navigator is not mounted yet');
@@ -64,7 +85,24 @@ function navigator(): AppNavigator {
 export class NavigatorUtil {
   /** Pushes a search screen for the text, showing the given tab first (for a domain query). */
   static jumpSearchIp(text: string, tab: number): void {
-    navigator().push(searchPath(text, tab));
+    const path = searchPath(text, tab);
+    const shown = shownAddress();
+    const filed = shown === null ? undefined : openedAs.get(shown);
+    navigator().push(filed === path ? queryFormPath(text, tab) : path);
+  }
+
+  /**
+   * Shows the search screen on top under the address of its latest query and tab, in place of
+   * its current one: no new entry in the history, so back still leaves the screen.
+   */
+  static showSearchAddress(text: string, tab: number): void {
+    const shown = shownAddress();
+    const next = searchPath(text, tab);
+    if (shown === null || shown === next) return;
+    const filed = openedAs.get(shown) ?? shown;
+    window.history.replaceState(window.history.state, '', next);
+    openedAs.delete(shown);
+    if (next !== filed) openedAs.set(next, filed);
   }
 
   /** Pushes the about screen. */

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { WhoisRow, type WhoisInfoWrap } from '../../../data/member/search/WhoisInfoWrap';
+import { HighlightText } from '../../view/HighlightText';
+import { RecordResultList } from '../../view/ResultListView';
+import { KeywordRow, SpinnerRow, TapRow, TextRow } from '../../view/ResultRows';
+import type { WhoisSearchViewModel } from './WhoisSearchViewModel';
+import './WhoisSearchFragment.css';
+
+/** The words of the update-time row that ask for an update now. */
+const UPDATE_NOW = '立即更新';
+
+export interface WhoisSearchFragmentProps {
+  viewModel: WhoisSearchViewModel;
+  /** Changes each time the host rebuilds the list (a new search from the box). */
+  rebuild: number;
+}
+
+/** One row of the WHOIS result list, drawn by its kind. */
+export function distributeItem(item: WhoisInfoWrap, viewModel: WhoisSearchViewModel): ReactNode {
+  switch (item.itemType) {
+    case WhoisRow.title:
+      return <KeywordRow className="result-grey" text={item.title} keyword={item.keyword} />;
+    case WhoisRow.updateTime:
+      return (
+        <TapRow
+          className="whois-update result-row-top result-greyblue"
+          onTap={() => viewModel.forceUpdate()}
+        >
+          <span>
+            <HighlightText text={item.title} keyword={UPDATE_NOW} hitClassName="result-green" />
+          </span>
+        </TapRow>
+      );
+    case WhoisRow.waiting:
+      return <SpinnerRow height={230} label="更新中" />;
+    default:
+      return <TextRow className="result-row-32">{item.title}</TextRow>;
+  }
+}
+
+/** The WHOIS result list: the record's lines, its update time and the update now. */
+export function WhoisSearchFragment({ viewModel, rebuild }: WhoisSearchFragmentProps) {
+  return (
+    <RecordResultList
+      viewModel={viewModel}
+      rebuild={rebuild}
+      renderItem={(item) => distributeItem(item, viewModel)}
+    />
+  );
+}

@@ -1,0 +1,196 @@
+// What every result list shares: the view state it keeps from its view model's two streams,
+// the calls it makes when first shown and when its host rebuilds it, and the choice between
+// the state view and the list.
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import type { Observable } from 'rxjs';
+import { LoadState, type StatusPair } from '../../constants/LoadingState';
+import { CustomErrorWidget } from './CustomErrorWidget';
+import { LoadMoreList } from './LoadMoreList';
+
+/** The two streams of a lookup view model. */
+export interface LookupStreams<Row> {
+  readonly stateSubject: Observable<StatusPair>;
+  readonly listSubject: Observable<readonly Row[]>;
+}
+
+export const LOADING: StatusPair = { state: LoadState.loading, message: '' };
+const DONE: StatusPair = { state: LoadState.done, message: '' };
+
+export interface LookupView<Row> {
+  viewState: StatusPair;
+  /** The list last published; empty before the first. */
+  list: readonly Row[];
+  /** Shows the spinner until the view model publishes again (the retry's first step). */
+  showLoading(): void;
+}
+
+/**
+ * Keeps a result list's view state: each status pair becomes it, each list that is not empty
+ * sets it to done. When first shown it calls `shown` and then subscribes (state first, then the
+ * list, so a replayed list has the last word); each later change of `rebuild` calls `rebuilt`.
+ */
+export function useLookupView<Row>(
+  viewModel: LookupStreams<Row>,
+  rebuild: number,
+  calls: { shown(): void; rebuilt(): void },
+): LookupView<Row> {
+  const [viewState, setViewState] = useState<StatusPair>(LOADING);
+  const [list, setList] = useState<readonly Row[]>([]);
+  const shown = useEffectEvent(() => calls.shown());
+  const rebuilt = useEffectEvent(() => calls.rebuilt());
+
+  useEffect(() => {
+    shown();
+    const states = viewModel.stateSubject.subscribe((pair) => setViewState(pair));
+    const lists = viewModel.listSubject.subscribe((rows) => {
+      setList(rows);
+      if (rows.length > 0) setViewState(DONE);
+    });
+    return () => {
+      states.unsubscribe();
+      lists.unsubscribe();
+    };
+  }, [viewModel]);
+
+  const seen = useRef(rebuild);
+  useEffect(() => {
+    if (seen.current === rebuild) return;
+    seen.current = rebuild;
+    rebuilt();
+  }, [rebuild]);
+
+  return { viewState, list, showLoading: () => setViewState(LOADING) };
+}
+
+export interface ResultListViewProps<Row> {
+  view: LookupView<Row>;
+  renderItem: (row: Row, index: number) => ReactNode;
+  /** The retry of the state view: a new search (of the first page). */
+  retry: () => void;
+  /** Pull-to-refresh; the control stays open until it settles. */
+  refresh: () => Promise<unknown>;
+  /** Paged lists only: asks for the next page. */
+  loadMore?: () => void;
+  /** The last page is in. */
+  finished?: boolean;
+  className?: string;
+}
+
+/** The state view while the view state is not done, else the list with its refresher. */
+export function ResultListView<Row>({
+  view,
+  renderItem,
+  retry,
+  refresh,
+  loadMore,
+  finished,
+  className,
+}: ResultListViewProps<Row>) {
+  const { viewState, list } = view;
+  const done = viewState.state === LoadState.done;
+  // The list stays laid out under the state view, so an answer only has rows to add. While
+  // it is hidden it has no footer to ask for more.
+  return (
+    <div className="result-list-view">
+      {done ? null : (
+        <div className="result-state-view">
+          <CustomErrorWidget
+            state={viewState.state}
+            message={viewState.message}
+            retry={() => {
+              view.showLoading();
+              retry();
+            }}
+          />
+        </div>
+      )}
+      <LoadMoreList
+        className={done ? className : `${className ?? ''} result-list-waiting`}
+        items={list}
+        renderItem={renderItem}
+        onRefresh={refresh}
+        // The next page shows when the view model publishes it; the footer goes back to idle.
+        onLoadMore={
+          done && loadMore
+            ? () => {
+                loadMore();
+                return true;
+              }
+            : undefined
+        }
+        finished={finished}
+      />
+    </div>
+  );
+}
+
+/** The paged lists (IP and domain, subdomains): what they call on their view models. */
+interface PagedLookup<Row> extends LookupStreams<Row> {
+  checkIfData(): void;
+  gotoNextPage(): Promise<void>;
+  readonly noMore: boolean;
+}
+
+/**
+ * A paged result list: `checkIfData()` when first shown and on each rebuild, `firstPage` on
+ * pull and retry, the next page from the footer, finished once the last page is in.
+ */
+export function PagedResultList<Row>({
+  viewModel,
+  rebuild,
+  firstPage,
+  renderItem,
+}: {
+  viewModel: PagedLookup<Row>;
+  rebuild: number;
+  firstPage: () => Promise<void>;
+  renderItem: (row: Row, index: number) => ReactNode;
+}) {
+  const view = useLookupView(viewModel, rebuild, {
+    shown: () => viewModel.checkIfData(),
+    rebuilt: () => viewModel.checkIfData(),
+  });
+  return (
+    <ResultListView
+      view={view}
+      renderItem={renderItem}
+      retry={() => void firstPage()}
+      refresh={firstPage}
+      loadMore={() => void viewModel.gotoNextPage()}
+      finished={viewModel.noMore}
+    />
+  );
+}
+
+/** The lists of one record (WHOIS, ICP filing): what they call on their view models. */
+interface RecordLookup<Row> extends LookupStreams<Row> {
+  checkIfData(): void;
+  getData(): Promise<void>;
+}
+
+/**
+ * A list of one record: `getData()` when first shown, on pull and on retry; `checkIfData()` on
+ * each rebuild. No footer.
+ */
+export function RecordResultList<Row>({
+  viewModel,
+  rebuild,
+  renderItem,
+}: {
+  viewModel: RecordLookup<Row>;
+  rebuild: number;
+  renderItem: (row: Row, index: number) => ReactNode;
+}) {
+  const view = useLookupView(viewModel, rebuild, {
+    shown: () => void viewModel.getData(),
+    rebuilt: () => viewModel.checkIfData(),
+  });
+  return (
+    <ResultListView
+      view={view}
+      renderItem={renderItem}
+      retry={() => void viewModel.getData()}
+      refresh={() => viewModel.getData()}
+    />
+  );
+}
