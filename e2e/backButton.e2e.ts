@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { emulateBackKey, pressBackKey } from './support/backKey';
 import { expect, test, topPage } from './support/fixtures';
-import { consentDialog, expectSearchScreen, searchField } from './support/screens';
+import { consentDialog, expectSearchScreen, searchBox, searchField } from './support/screens';
 
 test.beforeEach(async ({ context }) => {
   await emulateBackKey(context);
@@ -52,7 +52,7 @@ test.describe('after consent', () => {
     await page.goto(app.at('/about'));
     await expect(page.getByRole('button', { name: '隐私政策' })).toBeVisible();
     await pressBackKey(page);
-    await expect(searchField(page)).toBeVisible();
+    await expect(searchBox(page)).toBeVisible();
     await expect(page).toHaveURL(app.url);
     await pressBackKey(page);
     await expectAppLeft(page, app.url);

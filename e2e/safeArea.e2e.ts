@@ -4,7 +4,7 @@
 // or as the CSS variables the Android shell sets on the root element itself.
 import type { Page } from '@playwright/test';
 import { expect, test, topPage } from './support/fixtures';
-import { expectSearchScreen, searchField } from './support/screens';
+import { expectSearchScreen, searchBox, searchField } from './support/screens';
 
 test.use({ consent: true });
 
@@ -40,6 +40,14 @@ const ways: { name: string; apply(page: Page, insets: Insets): Promise<void> }[]
         }
       }, insets),
   },
+];
+
+/** The first thing in a pushed screen's body, under its bar. */
+const BODY_CONTENT = '.vireo-bar ~ * > *';
+
+const PUSHED_SCREENS = [
+  { name: 'the about screen', path: '/about', scroller: 'ion-content .inner-scroll' },
+  { name: 'a search screen', path: '/search/0/example.com', scroller: '.load-more-list-host' },
 ];
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -99,30 +107,37 @@ for (const way of ways) {
         expect(bar.width).toBe(915);
         const arrow = await box(page, 'ion-back-button');
         expect(arrow.x).toBeGreaterThanOrEqual(insets.left);
-        const content = await box(page, 'ion-content > *');
+        const content = await box(page, BODY_CONTENT);
         expect(content.x).toBeGreaterThanOrEqual(insets.left);
         expect(content.x + content.width).toBeLessThanOrEqual(915 - insets.right);
         await page.goBack();
-        await expect(searchField(page)).toBeVisible();
+        await expect(searchBox(page)).toBeVisible();
       }
     });
 
-    test('the pushed screens put their bar below the status bar', async ({ page, app }) => {
-      const insets = { top: 32, right: 0, bottom: 24, left: 0 };
-      await page.goto(app.at('/about'));
-      await way.apply(page, insets);
-      await expect
-        .poll(async () => (await box(page, 'ion-back-button')).y)
-        .toBeGreaterThanOrEqual(insets.top);
-      const bar = await box(page, 'ion-header ion-toolbar');
-      expect(bar.y).toBe(0);
-      const logo = await box(page, '.vireo-bar-logo');
-      expect(logo.y).toBeGreaterThanOrEqual(insets.top);
-      const row = await topPage(page).getByRole('button', { name: '隐私政策' }).boundingBox();
-      expect(row?.y).toBeGreaterThanOrEqual(bar.y + bar.height);
-      // Scrolled to its end, the content stops above the gesture bar.
-      const scroller = topPage(page).locator('ion-content .inner-scroll');
-      await expect(scroller).toHaveCSS('padding-bottom', `${insets.bottom}px`);
-    });
+    for (const screen of PUSHED_SCREENS) {
+      test(`${screen.name} puts its bar below the status bar and ends above the gesture bar`, async ({
+        page,
+        app,
+      }) => {
+        const insets = { top: 32, right: 0, bottom: 24, left: 0 };
+        await page.goto(app.at(screen.path));
+        await way.apply(page, insets);
+        await expect
+          .poll(async () => (await box(page, 'ion-back-button')).y)
+          .toBeGreaterThanOrEqual(insets.top);
+        const bar = await box(page, 'ion-header ion-toolbar');
+        expect(bar.y).toBe(0);
+        const logo = await box(page, '.vireo-bar-logo');
+        expect(logo.y).toBeGreaterThanOrEqual(insets.top);
+        const content = await box(page, BODY_CONTENT);
+        expect(content.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+        // Scrolled to its end, the list stops above the gesture bar.
+        await expect(topPage(page).locator(screen.scroller).first()).toHaveCSS(
+          'padding-bottom',
+          `${insets.bottom}px`,
+        );
+      });
+    }
   });
 }
