@@ -1,9 +1,16 @@
 // The phone's hardware back key, dispatched as the Android shell dispatches it and handed on by
 // the toolkit's own priorities: an open dialog first, then one screen, then out of the app.
 import type { Page } from '@playwright/test';
+import { DEMO } from '../server/demo.ts';
 import { emulateBackKey, pressBackKey } from './support/backKey';
 import { expect, test, topPage } from './support/fixtures';
-import { consentDialog, expectSearchScreen, searchBox, searchField } from './support/screens';
+import {
+  consentDialog,
+  expectSearchScreen,
+  resultList,
+  searchBox,
+  searchField,
+} from './support/screens';
 
 test.beforeEach(async ({ context }) => {
   await emulateBackKey(context);
@@ -24,13 +31,30 @@ test.describe('after consent', () => {
   }) => {
     await page.goto(app.url);
     const home = await topPage(page).elementHandle();
-    await searchField(page).fill('example.com');
+    await searchField(page).fill(DEMO.domain);
     await page.getByRole('button', { name: '查询' }).tap();
-    await expectSearchScreen(page, 'example.com');
+    await expectSearchScreen(page, DEMO.domain);
+    const domainScreen = await topPage(page).elementHandle();
+    // A row of the domain's history stacks a search screen for its address.
+    await resultList(page)
+      .getByRole('button', { name: /^192\.0\.2\.10 中国/ })
+      .first()
+      .tap();
+    await expectSearchScreen(page, DEMO.ip);
+    // A search from that screen's box takes its place, not a place of its own.
+    await searchBox(page).fill(DEMO.ipWithoutDomains);
+    await topPage(page).getByRole('button', { name: '查询', exact: true }).tap();
+    await expectSearchScreen(page, DEMO.ipWithoutDomains);
+
+    await pressBackKey(page);
+    await expectSearchScreen(page, DEMO.domain);
+    await expect
+      .poll(() => topPage(page).evaluate((el, old) => el === old, domainScreen))
+      .toBe(true);
 
     await pressBackKey(page);
     await expect(page).toHaveURL(app.url);
-    await expect(searchField(page)).toHaveValue('example.com');
+    await expect(searchField(page)).toHaveValue(DEMO.domain);
     // The main screen as it was, not a new one.
     await expect.poll(() => topPage(page).evaluate((el, old) => el === old, home)).toBe(true);
 
@@ -39,7 +63,7 @@ test.describe('after consent', () => {
     await pressBackKey(page);
     await expect(page).toHaveURL(app.url);
     await expect(page.getByRole('button', { name: '隐私政策' })).toHaveCount(0);
-    await expect(searchField(page)).toHaveValue('example.com');
+    await expect(searchField(page)).toHaveValue(DEMO.domain);
 
     await pressBackKey(page);
     await expectAppLeft(page, app.url);

@@ -3,10 +3,18 @@
 // lookup site's page still shows in its sandboxed srcdoc frame (which inherits the policy) with
 // its styles and pictures. Then the built app itself, used screen by screen, breaks no rule.
 import type { Page } from '@playwright/test';
+import { DEMO } from '../server/demo.ts';
 import { buildContentSecurityPolicy, injectPolicy } from '../scripts/vite/contentSecurityPolicy.ts';
 import { TestServer } from '../test/TestServer.ts';
 import { expect, test } from './support/fixtures';
-import { consentDialog, currentIpPanels, expectSearchScreen, searchField } from './support/screens';
+import {
+  consentDialog,
+  currentIpPanels,
+  expectSearchScreen,
+  resultList,
+  searchField,
+  segment,
+} from './support/screens';
 
 // What the page's own (allowed) script does: the lookup site's panel and two requests.
 const APP_SCRIPT = `
@@ -150,12 +158,37 @@ test('the built app works under its policy on every screen, and nothing is refus
     const picture = panels.site.locator('img.ip-panel-image');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(16);
 
-    // A toast, a search screen and the about screen.
+    // A toast, then a domain lookup through its four tabs.
     await page.getByRole('button', { name: '查询' }).tap();
     await expect(page.locator('ion-toast')).toContainText('请输入ip或者域名');
-    await searchField(page).fill('example.com');
+    await searchField(page).fill(DEMO.domain);
     await page.getByRole('button', { name: '查询' }).tap();
-    await expectSearchScreen(page, 'example.com');
+    await expectSearchScreen(page, DEMO.domain, 0);
+    const list = resultList(page);
+    const addressRow = list.getByRole('button', { name: /^192\.0\.2\.10 中国/ }).first();
+    await expect(list.getByText(`${DEMO.domain}的服务器ip`)).toBeVisible();
+    await expect(addressRow).toBeVisible();
+    await segment(page, '子域名').tap();
+    await expect(
+      list.getByRole('button', { name: `www.${DEMO.domain}`, exact: true }),
+    ).toBeVisible();
+    await segment(page, '备案').tap();
+    await expect(list.getByRole('link', { name: /^京ICP备20000001号-1 / })).toBeVisible();
+    await segment(page, 'Whois').tap();
+    await expect(list.getByText(`Domain Name: ${DEMO.domain.toUpperCase()}`)).toBeVisible();
+
+    // An IPv4 lookup stacked on it, from a row of the domain's history.
+    await segment(page, 'ip').tap();
+    await addressRow.tap();
+    await expectSearchScreen(page, DEMO.ip, 0);
+    await expect(resultList(page).getByText(`${DEMO.ip}下的网站`)).toBeVisible();
+    await expect(
+      resultList(page).getByRole('link', { name: 'rDNS:gateway.example.net' }),
+    ).toBeVisible();
+
+    // Back to the main screen, and the about screen.
+    await page.goBack();
+    await expectSearchScreen(page, DEMO.domain, 0);
     await page.goBack();
     await page.getByRole('button', { name: '关于' }).tap();
     await expect(page.getByRole('button', { name: '隐私政策' })).toBeVisible();
