@@ -8,6 +8,7 @@ import {
   test,
   type RunningApp,
 } from './support/fixtures';
+import { emulateBackKey, pressBackKey } from './support/backKey';
 import { consentDialog, expectSearchScreen, searchField } from './support/screens';
 
 /** Every request of the context to anything but the app's own origin, as "METHOD url". */
@@ -134,22 +135,8 @@ test.describe('closing the dialog without a choice', () => {
   for (const { name, close } of [
     { name: 'a tap outside', close: (page: Page) => page.touchscreen.tap(20, 20) },
     { name: 'the Escape key', close: (page: Page) => page.keyboard.press('Escape') },
-    {
-      // On a phone the toolkit turns the back key into this event and runs what registered.
-      name: 'the back key',
-      close: (page: Page) =>
-        page.evaluate(() => {
-          const handlers: { priority: number; run: () => void }[] = [];
-          document.dispatchEvent(
-            new CustomEvent('ionBackButton', {
-              detail: {
-                register: (priority: number, run: () => void) => handlers.push({ priority, run }),
-              },
-            }),
-          );
-          handlers.sort((a, b) => b.priority - a.priority)[0]?.run();
-        }),
-    },
+    // As the phone shell hands it to the page; the toolkit's priorities pick the dialog.
+    { name: 'the back key', close: pressBackKey },
   ]) {
     test(`${name} leaves the page empty, stores nothing, and the next start asks again`, async ({
       page,
@@ -157,6 +144,7 @@ test.describe('closing the dialog without a choice', () => {
       app,
     }) => {
       const outside = recordOutside(context, app);
+      await emulateBackKey(context);
       await page.goto(app.url);
       await expect(consentDialog(page)).toBeVisible();
       await close(page);

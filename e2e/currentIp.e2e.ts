@@ -3,7 +3,9 @@
 import type { Page } from '@playwright/test';
 import { describeCaller } from '../server/caller.ts';
 import type { MyIpSource } from '../server/index.ts';
+import { secondsUntil } from './support/clock';
 import { expect, saveScreenshot, test, type RunningApp } from './support/fixtures';
+import { currentIpPanels, ERROR_TEXT, panelLabels as labels } from './support/screens';
 
 test.use({ consent: true });
 
@@ -11,17 +13,8 @@ test.afterEach(({ service }) => {
   for (const source of ['ipip', 'ipsb', 'site'] as const) service.control.recoverSource(source);
 });
 
-const ERROR_TEXT = '网络错误,请重试';
 const HERE = describeCaller('127.0.0.1');
 const IPSB_LOCATION = [HERE.geo.country, HERE.geo.region, HERE.geo.city, HERE.geo.isp].join(' ');
-
-function labels(app: RunningApp): Record<MyIpSource, string> {
-  return {
-    site: app.settings.VIREO_LABEL_SITE ?? '',
-    ipip: app.settings.VIREO_LABEL_IPIP ?? '',
-    ipsb: app.settings.VIREO_LABEL_IPSB ?? '',
-  };
-}
 
 function sourceUrls(app: RunningApp): Record<MyIpSource, string> {
   return {
@@ -46,23 +39,7 @@ function countRequests(page: Page, app: RunningApp): Record<MyIpSource, number> 
 
 async function openPanels(page: Page, app: RunningApp) {
   await page.goto(app.url);
-  await page.getByRole('heading', { name: '当前iP地址' }).scrollIntoViewIfNeeded();
-  const names = labels(app);
-  return {
-    site: page.getByRole('region', { name: names.site }),
-    ipip: page.getByRole('region', { name: names.ipip }),
-    ipsb: page.getByRole('region', { name: names.ipsb }),
-  };
-}
-
-/** Moves the page's clock on a second at a time until the check holds. */
-async function secondsUntil(page: Page, check: () => Promise<boolean>, most = 20) {
-  for (let second = 0; second < most; second += 1) {
-    if (await check()) return;
-    await page.clock.fastForward(1000);
-    await page.waitForTimeout(100);
-  }
-  expect(await check(), `held within ${most} seconds of the page's clock`).toBe(true);
+  return currentIpPanels(page, app);
 }
 
 const PANEL_TEXTS = {

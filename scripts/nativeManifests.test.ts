@@ -186,4 +186,14 @@ describe('Capacitor configuration', () => {
     expect(capacitorConfig.appName).toBe('Vireo');
     expect(capacitorConfig.plugins?.CapacitorHttp?.enabled).toBe(false);
   });
+
+  it('draws edge to edge: the page covers the display and both shells hand it the insets', () => {
+    // Without viewport-fit=cover the insets read 0 and the header would sit under the status bar.
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    expect(capacitorConfig.plugins?.SystemBars).toMatchObject({
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    });
+    expect(capacitorConfig.ios?.contentInset).toBe('never');
+  });
 });

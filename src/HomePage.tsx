@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { HomePageState } from './HomePageState';
+import { setStatusBarBackdrop } from './platform/systemBars';
 import './HomePage.css';
 
 // Only a first start needs the dialog; later starts never load it.
@@ -27,6 +28,10 @@ export function HomePage({ children, state = HomePageState._instance }: HomePage
   const closedWithoutChoice = useCallback(() => state.closedWithoutChoice(), [state]);
 
   useEffect(() => state.initState(), [state]);
+  // Every screen of the app has a green bar at the top; the page before them is white.
+  useEffect(() => {
+    void setStatusBarBackdrop(phase === 'content' ? 'green' : 'white');
+  }, [phase]);
 
   if (phase === 'content') return children;
   return (

@@ -95,6 +95,11 @@ describe('HomePageState failures', () => {
       fault: { startAnalytics: () => Promise.reject(new Error('no SDK')) },
     },
     {
+      // A phone whose vendor SDK never calls back: nothing waits for it.
+      name: 'analytics never answering',
+      fault: { startAnalytics: () => new Promise<never>(() => undefined) },
+    },
+    {
       name: 'the channel throwing',
       fault: {
         channel: (): string => {

@@ -1,9 +1,10 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomePage } from './HomePage';
 import type { HomePageState } from './HomePageState';
+import { listenBackButton } from './platform/backButton';
 import { AboutActivity, SearchActivity } from './lazyScreens';
 import { MainLocationFragment } from './ui/module/main/MainLocationFragment';
 import type { MainLocationFragmentProps } from './ui/module/main/MainLocationFragment';
@@ -25,6 +26,29 @@ function NavigatorKey() {
     () => () => {
       globalKey.current = null;
     },
+    [],
+  );
+  return null;
+}
+
+/**
+ * The hardware back key closes the screen on top, as its back arrow does (a screen opened from
+ * an address, with nothing beneath it, gives way to the main screen); on the main screen it
+ * leaves the app.
+ */
+function HardwareBackButton() {
+  const router = useIonRouter();
+  const current = useRef(router);
+  useEffect(() => {
+    current.current = router;
+  });
+  useEffect(
+    () =>
+      listenBackButton({
+        canGoBack: () =>
+          current.current.canGoBack() || current.current.routeInfo.pathname !== HOME_PATH,
+        goBack: () => current.current.goBack(),
+      }),
     [],
   );
   return null;
@@ -58,6 +82,7 @@ export function AppRoutes({ home, mainScreen }: AppRoutesProps) {
   return (
     <>
       <NavigatorKey />
+      <HardwareBackButton />
       <HomePage state={home}>
         <IonRouterOutlet>
           <Route path={HOME_PATH} element={<MainLocationFragment {...mainScreen} />} />

@@ -17,6 +17,8 @@ export { expect };
 export type { AppEnv };
 
 export interface RunningApp extends ServedApp {
+  /** The folder of the build being served. */
+  dir: string;
   /** The settings handed to the build (on top of the committed .env). */
   env: AppEnv;
   /** Every setting the build saw, .env included, e.g. `app.settings.VIREO_APP_HOST_URL`. */
@@ -70,6 +72,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const served = await serveApp(built);
       await use({
         ...served,
+        dir: built.dir,
         env: built.env,
         settings: built.settings,
         at: (path) => new URL(path.replace(/^\/+/, ''), served.url).href,

@@ -1,9 +1,9 @@
 // What the end-to-end tests look for on the app's screens.
 import type { Page } from '@playwright/test';
+import type { MyIpSource } from '../../server/index.ts';
 import { IpUtil } from '../../src/util/IpUtil.ts';
 import { searchPath } from '../../src/util/NavigatorUtil.ts';
-import { expect } from './fixtures';
-import { topPage } from './fixtures';
+import { expect, topPage, type RunningApp } from './fixtures';
 
 export const CONSENT_TITLE = '服务协议和隐私政策';
 
@@ -74,4 +74,27 @@ export async function expectSearchScreen(page: Page, text: string, tab = 0): Pro
     })
     .toBe(searchPath(text, tab));
   await expectSearchContent(page, text, tab);
+}
+
+/** The text of the shared state view in its error state. */
+export const ERROR_TEXT = '网络错误,请重试';
+
+/** The display labels of the three current-IP panels, as the build was given them. */
+export function panelLabels(app: RunningApp): Record<MyIpSource, string> {
+  return {
+    site: app.settings.VIREO_LABEL_SITE ?? '',
+    ipip: app.settings.VIREO_LABEL_IPIP ?? '',
+    ipsb: app.settings.VIREO_LABEL_IPSB ?? '',
+  };
+}
+
+/** Scrolls the main screen down to its current-IP section and gives its three panels. */
+export async function currentIpPanels(page: Page, app: RunningApp) {
+  await page.getByRole('heading', { name: '当前iP地址' }).scrollIntoViewIfNeeded();
+  const names = panelLabels(app);
+  return {
+    site: page.getByRole('region', { name: names.site }),
+    ipip: page.getByRole('region', { name: names.ipip }),
+    ipsb: page.getByRole('region', { name: names.ipsb }),
+  };
 }

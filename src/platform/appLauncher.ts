@@ -1,6 +1,6 @@
 // Opening addresses outside the app, and asking whether another app is installed.
 import { AppLauncher as NativeAppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
+import { isPhone } from './platform';
 
 export interface AppLauncher {
   /**
@@ -44,4 +44,4 @@ export const webLauncher: AppLauncher = {
   },
 };
 
-export const appLauncher: AppLauncher = Capacitor.isNativePlatform() ? nativeLauncher : webLauncher;
+export const appLauncher: AppLauncher = isPhone() ? nativeLauncher : webLauncher;

@@ -1,7 +1,7 @@
 // Ending the app: the process on a phone; in a browser the page is left empty, at the same
 // address, so that opening it again starts the app anew.
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { isPhone } from './platform';
 
 let endPage: () => void = () => document.body.replaceChildren();
 
@@ -11,7 +11,7 @@ export function setWebExit(end: () => void): void {
 }
 
 export async function exitApp(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
+  if (isPhone()) {
     await App.exitApp();
     return;
   }

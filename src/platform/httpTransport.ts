@@ -1,7 +1,7 @@
 // Which transport the app's axios client uses. On a phone, requests go through Capacitor's native
 // HTTP: it may send our own "User-Agent", and no CORS preflight stands in the way. On the web the
 // browser's own transport stays (axios's default), and the browser keeps its user agent.
-import { Capacitor, CapacitorHttp, type HttpOptions } from '@capacitor/core';
+import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import axios, {
   AxiosError,
   AxiosHeaders,
@@ -11,6 +11,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import settle from 'axios/unsafe/core/settle.js';
+import { isPhone } from './platform';
 
 /** A native answer as the adapter reads it; Capacitor's `HttpResponse` fits. */
 export interface NativeHttpResponse {
@@ -25,7 +26,7 @@ export type NativeHttpRequest = (options: HttpOptions) => Promise<NativeHttpResp
 
 /** The adapter for the app's client: native HTTP on a phone, undefined (axios's default) on the web. */
 export function httpAdapter(): AxiosAdapter | undefined {
-  return Capacitor.isNativePlatform() ? nativeHttpAdapter() : undefined;
+  return isPhone() ? nativeHttpAdapter() : undefined;
 }
 
 function fail(message: string, code: string, config: InternalAxiosRequestConfig): AxiosError {

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings';
+import { isPhone } from './platform';
 
 export interface PackageInfo {
   /** Version name, e.g. "1.0.0". */
@@ -12,7 +12,7 @@ export interface PackageInfo {
 let cached: Promise<PackageInfo> | undefined;
 
 async function load(): Promise<PackageInfo> {
-  if (!Capacitor.isNativePlatform()) {
+  if (!isPhone()) {
     return { version: settings.VIREO_APP_VERSION, build: settings.VIREO_APP_BUILD };
   }
   const info = await App.getInfo();

@@ -1,7 +1,7 @@
 // The web app's offline start: the build's service worker keeps the app shell. Phones carry the
 // shell inside the app, so they never register one; development builds neither, so that the dev
 // server's live files are never hidden behind a cache.
-import { Capacitor } from '@capacitor/core';
+import { isPhone } from './platform';
 import { SERVICE_WORKER_FILE } from './serviceWorkerFile';
 
 export interface ServiceWorkerOptions {
@@ -23,7 +23,7 @@ export async function registerServiceWorker(
   options: ServiceWorkerOptions = {},
 ): Promise<ServiceWorkerRegistration | undefined> {
   const production = options.production ?? import.meta.env.PROD;
-  if (!production || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+  if (!production || isPhone() || !('serviceWorker' in navigator)) {
     return undefined;
   }
   await pageLoaded();

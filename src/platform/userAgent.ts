@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isPhone } from './platform';
 
 /**
  * Whether the transport lets us set "User-Agent". Browsers refuse it (Chromium logs "Refused to
@@ -7,5 +7,5 @@ import { Capacitor } from '@capacitor/core';
  */
 export function canSetUserAgent(): boolean {
   const proc = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof proc?.versions?.node === 'string' || Capacitor.isNativePlatform();
+  return typeof proc?.versions?.node === 'string' || isPhone();
 }
