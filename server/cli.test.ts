@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { at, makeDataDir, textAt } from '../test/lookupService.ts';
 import { REPO_ROOT, readRepoEnv } from './config.ts';
+import { DEFAULT_APP_ORIGINS } from './http.ts';
 import { signedHeaders } from './sign.ts';
 
 const CLI = ['--import', 'tsx', 'server/cli.ts'];
@@ -33,6 +34,10 @@ describe('command line', () => {
     expect(result.status).toBe(0);
     expect(result.stdout).toContain('Usage: npm run service -- [options]');
     expect(result.stdout).toContain('--data-dir');
+    // The phone shells' origins it lets in unless told otherwise.
+    for (const origin of DEFAULT_APP_ORIGINS) {
+      if (typeof origin === 'string') expect(result.stdout).toContain(origin);
+    }
   });
 
   it.each([

@@ -7,7 +7,7 @@ import {
   portsFromEnv,
   readRepoEnv,
 } from './config.ts';
-import { LOG_LEVELS, type LogLevel } from './http.ts';
+import { DEFAULT_APP_ORIGINS, LOG_LEVELS, type LogLevel } from './http.ts';
 import type { RunningService, ServiceOptions } from './index.ts';
 
 export const SERVICE_HELP = `Vireo local lookup service: every outside interface of the app, on this machine.
@@ -27,7 +27,8 @@ Usage: npm run service -- [options]
   --data-dir <dir>              folder of the SQLite file (default .vireo-data)
   --memory                      keep everything in memory, nothing on disk
   --origin <origin>             an app origin allowed to call the service; repeatable
-                                (default: loopback pages on any port, capacitor://localhost)
+                                (default: loopback pages on any port,
+                                ${DEFAULT_APP_ORIGINS.filter((o) => typeof o === 'string').join(', ')})
   --offer-version <build>       build number the update hosts offer (default VIREO_APP_BUILD)
   --offer-name <name>           version name of that release
   --log-level <level>           ${LOG_LEVELS.join(', ')} (default info)
