@@ -26,6 +26,10 @@ describe('parseSettings', () => {
     expect(() => parseSettings({ ...complete, CHANNEL_INDEX: raw })).toThrow(/CHANNEL_INDEX/);
   });
 
+  it.each([['1.0.1'], ['-1'], ['12a']])('refuses VIREO_APP_BUILD %s', (raw) => {
+    expect(() => parseSettings({ ...complete, VIREO_APP_BUILD: raw })).toThrow(/VIREO_APP_BUILD/);
+  });
+
   it('names a missing setting and never echoes the key', () => {
     expect(() => parseSettings({ ...complete, VIREO_IPIP_URL: undefined })).toThrow(
       'setting VIREO_IPIP_URL is missing',

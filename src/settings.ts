@@ -37,6 +37,12 @@ export function parseSettings(env: EnvSource): Settings {
     // The value itself stays out of the message: it is a secret.
     throw new Error('setting VIREO_SIGN_KEY must be 32 ASCII letters');
   }
+  // Signing puts the build number's digits into every request; anything else would fail them all.
+  if (!/^\d+$/.test(out.VIREO_APP_BUILD ?? '')) {
+    throw new Error(
+      `setting VIREO_APP_BUILD must be a whole number, got ${String(out.VIREO_APP_BUILD)}`,
+    );
+  }
   return Object.freeze({ ...(out as Record<TextSettingName, string>), CHANNEL_INDEX: channel });
 }
 
