@@ -477,3 +477,64 @@ describe('records that fail to decode', () => {
     expect(lookupHosts().primary.requestsTo(CURRENT)).toHaveLength(5);
   });
 });
+
+describe('answers too long to pass as arguments', () => {
+  // More entries than a call's arguments may hold: appending them must not overflow the stack.
+  const MANY = 200_000;
+  const many = <T>(make: (i: number) => T) => Array.from({ length: MANY }, (_, i) => make(i));
+
+  it.each<[string, string, () => Answer, () => Answer, number]>([
+    [
+      'a page of bound domains',
+      '5.6.7.8',
+      () =>
+        ok(
+          page(
+            many((i) => binding(`d${i}`, '', '')),
+            { pageSize: MANY + 1 },
+          ),
+        ),
+      () => ok({}),
+      2 + MANY,
+    ],
+    [
+      'a page of location texts',
+      '5.6.7.8',
+      () => ok(page([], { ipInfo: many((i) => `t${i}`) })),
+      () => ok({}),
+      1 + 3,
+    ],
+    [
+      'a page of history records',
+      'a.cn',
+      () =>
+        ok(
+          page(
+            many((i) => ({ ip: `i${i}`, addtime: '', uptime: '' })),
+            { pageSize: MANY + 1 },
+          ),
+        ),
+      () => ok({}),
+      3 + 1 + MANY,
+    ],
+    [
+      'a feed of latest lookups',
+      '5.6.7.8',
+      () => ok(page([])),
+      () => ok({ ip: many((i) => `l${i}`) }),
+      3 + 1 + MANY,
+    ],
+  ])('shows %s in full', async (_name, input, answer, news, rows) => {
+    const { primary } = lookupHosts();
+    primary.on(IP_PAGE, answer());
+    primary.on(DOMAIN_PAGE, answer());
+    primary.on(CURRENT, refused('暂无', 300));
+    primary.on(NEWS, news());
+    const vm = viewModel(input);
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+    await vm.getData(true);
+    expect(states).toEqual([{ state: 'done', message: '' }]);
+    await vi.waitFor(() => expect(lists.at(-1)).toHaveLength(rows), { timeout: 3000 });
+  });
+});

@@ -137,14 +137,14 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       const data = result?.data;
       if (data !== undefined) {
         this.takePage(data);
-        if (data.ipInfo !== undefined) this.ipInfoList.push(...data.ipInfo);
+        if (data.ipInfo !== undefined) this.ipInfoList = this.ipInfoList.concat(data.ipInfo);
         if (firstPage) {
           this.stateSubject.next({ state: LoadState.done, message: '' });
           this.ipList = [];
           this.domainList = [];
         }
         this.gotData = true;
-        this.ipList.push(...data.results);
+        this.ipList = this.ipList.concat(data.results);
         this._buildIpData(this.ipList);
       } else if (result === undefined) {
         this.stateSubject.next({ state: LoadState.error });
@@ -181,7 +181,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
           this.domainList = [];
         }
         this.gotData = true;
-        this.domainList.push(...data.results);
+        this.domainList = this.domainList.concat(data.results);
         this._buildDomainData(this.domainList);
         AsyncUtil.detach('current resolution', this.searchCurrentDomain());
       } else if (this.domainList.length === 0) {
@@ -212,7 +212,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     const isIp = IpUtil.isIpV4(query);
     const latest = isIp ? info?.ip : info?.domain;
     if (latest === undefined) return;
-    this.latestList.push(...latest);
+    this.latestList = [...latest];
     if (this.hasServerError) this._buildErrorList();
     else if (isIp) this._buildIpData(this.ipList);
     else this._buildDomainData(this.domainList);
@@ -235,8 +235,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     for (const record of records) {
       rows.push(recordRow(record.domain, record.addtime, record.uptime));
     }
-    rows.push(...this.latestRows('最新iP查询'));
-    this.listSubject.next(rows);
+    this.listSubject.next(rows.concat(this.latestRows('最新iP查询')));
   }
 
   /** Publishes the list of a domain query: current resolution, then the history. */
@@ -265,8 +264,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       rows.push(new IpResolveWrap({ itemType: IpRow.heading, title: '历史解析记录：' }));
       for (const record of records) rows.push(recordRow(record.ip, record.addtime, record.uptime));
     }
-    rows.push(...this.latestRows('最新域名查询'));
-    this.listSubject.next(rows);
+    this.listSubject.next(rows.concat(this.latestRows('最新域名查询')));
   }
 
   /** Publishes the service's message as a red row, with the latest lookups below it. */

@@ -222,3 +222,28 @@ describe('SubDomainSearchViewModel', () => {
     ]);
   });
 });
+
+describe('answers too long to pass as arguments', () => {
+  // More entries than a call's arguments may hold: appending them must not overflow the stack.
+  const MANY = 200_000;
+  const many = (prefix: string) => Array.from({ length: MANY }, (_, i) => `${prefix}${i}`);
+
+  it.each([
+    ['a page of subdomains', ok({ page: 1, pageSize: 20, results: many('s') }), ok({}), 2 + MANY],
+    [
+      'a feed of latest lookups',
+      ok({ page: 1, pageSize: 20, results: [] }),
+      ok({ subdomain: many('l') }),
+      2 + 1 + 1 + MANY,
+    ],
+  ])('shows %s in full', async (_name, answer, news, rows) => {
+    lookupHosts().primary.on(SUB, answer);
+    lookupHosts().primary.on(NEWS, news);
+    const vm = viewModel();
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+    await vm.refresh();
+    expect(states).toEqual([{ state: 'done', message: '' }]);
+    await vi.waitFor(() => expect(lists.at(-1)).toHaveLength(rows), { timeout: 3000 });
+  });
+});
