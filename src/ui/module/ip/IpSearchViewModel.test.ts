@@ -405,6 +405,39 @@ describe('current resolution', () => {
   });
 });
 
+describe('a failed first page after the last page of an earlier query', () => {
+  // The latest-lookups refresh follows the last page only; a search that failed found none, so
+  // the error view stays rather than giving way to an empty list with the latest lookups.
+  it.each([
+    ['a domain', 'a.cn', 'b.cn', DOMAIN_PAGE, 'b.cn的服务器ip'],
+    ['an IP', '1.1.1.1', '2.2.2.2', IP_PAGE, '2.2.2.2下的网站'],
+  ])('keeps the error view for %s', async (_name, first, second, path, header) => {
+    const { primary } = lookupHosts();
+    primary.on(path, [ok(page([])), down]);
+    primary.on(CURRENT, ok([address('1.1.1.1')]));
+    primary.on(LOCATION, located(['北京']));
+    primary.on(NEWS, ok(feed));
+    const vm = viewModel(first);
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+    vm.checkIfData();
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.itemType).toBe(5));
+    await vi.waitFor(() => expect(primary.requestsTo(NEWS)).toHaveLength(1));
+    expect(vm.noMore).toBe(true);
+
+    vm.input = second;
+    vm.checkIfData();
+    await vi.waitFor(() => expect(states.at(-1)).toEqual({ state: LoadState.error }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(states.slice(-2)).toEqual([
+      { state: LoadState.loading, message: '' },
+      { state: LoadState.error },
+    ]);
+    expect(lists.flatMap((list) => list.map((row) => row.title))).not.toContain(header);
+    expect(primary.requestsTo(NEWS)).toHaveLength(1);
+  });
+});
+
 describe('a query that changes during a search', () => {
   it('never shows the slow answer of the earlier query and searches the new one after it', async () => {
     const { primary } = lookupHosts();

@@ -125,6 +125,9 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     this.gotData = false;
     const query = this.input;
     const stillAsked = this.askedFor(query);
+    // A search that got no answer found no last page: its error view is not to give way to a
+    // list rebuilt by the latest-lookups refresh (for a new query, an empty one).
+    let failed = false;
     try {
       if (firstPage) {
         this.ipInfoList = [];
@@ -147,6 +150,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
         this.ipList = this.ipList.concat(data.results);
         this._buildIpData(this.ipList);
       } else if (result === undefined) {
+        failed = true;
         this.stateSubject.next({ state: LoadState.error });
       } else {
         this.hasServerError = true;
@@ -157,7 +161,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       }
       if (data?.token !== undefined && firstPage && this.gotData) this._submitIp(data.token);
     } finally {
-      this.endSearch(stillAsked);
+      this.endSearch(stillAsked, !failed);
     }
   }
 
@@ -169,6 +173,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     this.serverMsg = '';
     const query = this.input;
     const stillAsked = this.askedFor(query);
+    let failed = false;
     try {
       const result = await this.repository.queryIpByDomain(query, firstPage ? 1 : this.page + 1);
       if (!stillAsked()) return;
@@ -186,6 +191,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
         AsyncUtil.detach('current resolution', this.searchCurrentDomain());
       } else if (this.domainList.length === 0) {
         if (result === undefined) {
+          failed = true;
           this.stateSubject.next({ state: LoadState.error });
         } else {
           this.hasServerError = true;
@@ -197,7 +203,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       }
       if (data?.token !== undefined && firstPage && this.gotData) this._submitDomain(data.token);
     } finally {
-      this.endSearch(stillAsked);
+      this.endSearch(stillAsked, !failed);
     }
   }
 
