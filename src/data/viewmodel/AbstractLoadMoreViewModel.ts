@@ -39,8 +39,8 @@ export abstract class AbstractLoadMoreViewModel<Row> extends AbstractLookupViewM
 
   /**
    * Clears `busy`; then brings the latest lookups after the last page (unless the lookup says
-   * this search is not to bring them), or, when the search was for a query no longer asked and
-   * a call was dropped meanwhile, searches the new one.
+   * this search did not learn where the pages end), or, when the search was for a query no
+   * longer asked and a call was dropped meanwhile, searches the new one.
    */
   protected endSearch(stillAsked: () => boolean, bringLatest = true): void {
     this.busy = false;

@@ -438,6 +438,32 @@ describe('a failed first page after the last page of an earlier query', () => {
   });
 });
 
+describe('a refresh of a shown result that gets no page', () => {
+  it.each([
+    ['no answer', down],
+    ['a service error', refused('查询太频繁')],
+  ])('leaves the list as it was after %s', async (_name, failure) => {
+    const { primary } = lookupHosts();
+    primary.on(DOMAIN_PAGE, [ok(page([history('3.3.3.3')])), failure]);
+    primary.on(CURRENT, refused('没有解析', 300));
+    primary.on(NEWS, ok(feed));
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(primary.requestsTo(NEWS)).toHaveLength(1));
+    await vi.waitFor(() => expect(lists.at(-1)?.some((row) => row.itemType === 8)).toBe(true));
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.title).toBe('new.cn'));
+    const shown = lists.length;
+
+    await vm.getData(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lists).toHaveLength(shown);
+    expect(states).toEqual([{ state: 'done', message: '' }]);
+    expect(primary.requestsTo(NEWS)).toHaveLength(1);
+  });
+});
+
 describe('a query that changes during a search', () => {
   it('never shows the slow answer of the earlier query and searches the new one after it', async () => {
     const { primary } = lookupHosts();

@@ -125,9 +125,10 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     this.gotData = false;
     const query = this.input;
     const stillAsked = this.askedFor(query);
-    // A search that got no answer found no last page: its error view is not to give way to a
-    // list rebuilt by the latest-lookups refresh (for a new query, an empty one).
-    let failed = false;
+    // Only a page or the service's refusal tells whether the last page is in; after any other
+    // outcome a latest-lookups rebuild would replace the error view, or the list kept, with a
+    // list of no page.
+    let endKnown = false;
     try {
       if (firstPage) {
         this.ipInfoList = [];
@@ -139,6 +140,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       if (!stillAsked()) return;
       const data = result?.data;
       if (data !== undefined) {
+        endKnown = true;
         this.takePage(data);
         if (data.ipInfo !== undefined) this.ipInfoList = this.ipInfoList.concat(data.ipInfo);
         if (firstPage) {
@@ -150,10 +152,10 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
         this.ipList = this.ipList.concat(data.results);
         this._buildIpData(this.ipList);
       } else if (result === undefined) {
-        failed = true;
         this.stateSubject.next({ state: LoadState.error });
       } else {
         this.hasServerError = true;
+        endKnown = true;
         this.serverMsg = result.msg;
         this.stateSubject.next({ state: LoadState.done, message: '' });
         this.noMore = true;
@@ -161,7 +163,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       }
       if (data?.token !== undefined && firstPage && this.gotData) this._submitIp(data.token);
     } finally {
-      this.endSearch(stillAsked, !failed);
+      this.endSearch(stillAsked, endKnown);
     }
   }
 
@@ -173,12 +175,13 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     this.serverMsg = '';
     const query = this.input;
     const stillAsked = this.askedFor(query);
-    let failed = false;
+    let endKnown = false;
     try {
       const result = await this.repository.queryIpByDomain(query, firstPage ? 1 : this.page + 1);
       if (!stillAsked()) return;
       const data = result?.data;
       if (data !== undefined) {
+        endKnown = true;
         this.takePage(data);
         if (firstPage) {
           this.stateSubject.next({ state: LoadState.done, message: '' });
@@ -191,10 +194,10 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
         AsyncUtil.detach('current resolution', this.searchCurrentDomain());
       } else if (this.domainList.length === 0) {
         if (result === undefined) {
-          failed = true;
           this.stateSubject.next({ state: LoadState.error });
         } else {
           this.hasServerError = true;
+          endKnown = true;
           this.serverMsg = result.msg;
           this.noMore = true;
           this.stateSubject.next({ state: LoadState.done, message: '' });
@@ -203,7 +206,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       }
       if (data?.token !== undefined && firstPage && this.gotData) this._submitDomain(data.token);
     } finally {
-      this.endSearch(stillAsked, !failed);
+      this.endSearch(stillAsked, endKnown);
     }
   }
 
