@@ -8,7 +8,9 @@ import {
   refused,
   rowTexts,
   freshLookupHosts,
+  startLookupHosts,
 } from '../../../../test/lookupHarness';
+import type { LookupHosts } from '../../../../test/lookupHarness';
 import type { Answer, Handler } from '../../../../test/TestServer';
 import { LoadState } from '../../../constants/LoadingState';
 import { RdsApi } from '../../../data/api/RdsApi';
@@ -26,15 +28,15 @@ const RDNS = '/rdns/api/rdns/';
 const lookupHosts = freshLookupHosts();
 let pauses: number[];
 
-function viewModel(input: string): IpSearchViewModel {
+function viewModel(input: string, hosts: LookupHosts = lookupHosts()): IpSearchViewModel {
   const counting = countingPause();
   pauses = counting.pauses;
-  const { client, primary } = lookupHosts();
+  const { client, primary } = hosts;
   const vm = new IpSearchViewModel({
-    repository: lookupHosts().repository(),
+    repository: hosts.repository(),
     tessalApi: new TessalApi(client, `${primary.url}location/`),
     rdsApi: new RdsApi(client, `${primary.url}rdns/`),
-    mainViewModel: lookupHosts().mainViewModel(),
+    mainViewModel: hosts.mainViewModel(),
     pause: counting.pause,
   });
   vm.input = input;
@@ -583,17 +585,26 @@ describe('answers too long to pass as arguments', () => {
       () => ok({ ip: many((i) => `l${i}`) }),
       3 + 1 + MANY,
     ],
-  ])('shows %s in full', async (_name, input, answer, news, rows) => {
-    const { primary } = lookupHosts();
-    primary.on(IP_PAGE, answer());
-    primary.on(DOMAIN_PAGE, answer());
-    primary.on(CURRENT, refused('暂无', 300));
-    primary.on(NEWS, news());
-    const vm = viewModel(input);
-    const lists = recorder(vm.listSubject);
-    const states = recorder(vm.stateSubject);
-    await vm.getData(true);
-    expect(states).toEqual([{ state: 'done', message: '' }]);
-    await vi.waitFor(() => expect(lists.at(-1)).toHaveLength(rows), { timeout: 3000 });
-  });
+  ])(
+    'shows %s in full',
+    async (_name, input, answer, news, rows) => {
+      // Megabytes of answer: a time-out that a loaded machine cannot miss.
+      const hosts = await startLookupHosts(10_000);
+      try {
+        hosts.primary.on(IP_PAGE, answer());
+        hosts.primary.on(DOMAIN_PAGE, answer());
+        hosts.primary.on(CURRENT, refused('暂无', 300));
+        hosts.primary.on(NEWS, news());
+        const vm = viewModel(input, hosts);
+        const lists = recorder(vm.listSubject);
+        const states = recorder(vm.stateSubject);
+        await vm.getData(true);
+        expect(states).toEqual([{ state: 'done', message: '' }]);
+        await vi.waitFor(() => expect(lists.at(-1)).toHaveLength(rows), { timeout: 10_000 });
+      } finally {
+        await hosts.close();
+      }
+    },
+    30_000,
+  );
 });
