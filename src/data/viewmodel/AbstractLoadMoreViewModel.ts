@@ -38,15 +38,16 @@ export abstract class AbstractLoadMoreViewModel<Row> extends AbstractLookupViewM
   }
 
   /**
-   * Clears `busy`; then brings the latest lookups after the last page, or, when the search
-   * was for a query no longer asked and a call was dropped meanwhile, searches the new one.
+   * Clears `busy`; then brings the latest lookups after the last page (unless the lookup says
+   * this search did not learn where the pages end), or, when the search was for a query no
+   * longer asked and a call was dropped meanwhile, searches the new one.
    */
-  protected endSearch(stillAsked: () => boolean): void {
+  protected endSearch(stillAsked: () => boolean, bringLatest = true): void {
     this.busy = false;
     const dropped = this.droppedCall;
     this.droppedCall = false;
     if (stillAsked()) {
-      if (this.noMore) AsyncUtil.detach('latest lookups', this.waitSearchHistory());
+      if (this.noMore && bringLatest) AsyncUtil.detach('latest lookups', this.waitSearchHistory());
     } else if (dropped && this.input !== '') {
       this.startNewQuery();
       AsyncUtil.detach('first-page search', this.searchFirstPage());

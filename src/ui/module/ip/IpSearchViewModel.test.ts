@@ -8,7 +8,9 @@ import {
   refused,
   rowTexts,
   freshLookupHosts,
+  startLookupHosts,
 } from '../../../../test/lookupHarness';
+import type { LookupHosts } from '../../../../test/lookupHarness';
 import type { Answer, Handler } from '../../../../test/TestServer';
 import { LoadState } from '../../../constants/LoadingState';
 import { RdsApi } from '../../../data/api/RdsApi';
@@ -26,15 +28,15 @@ const RDNS = '/rdns/api/rdns/';
 const lookupHosts = freshLookupHosts();
 let pauses: number[];
 
-function viewModel(input: string): IpSearchViewModel {
+function viewModel(input: string, hosts: LookupHosts = lookupHosts()): IpSearchViewModel {
   const counting = countingPause();
   pauses = counting.pauses;
-  const { client, primary } = lookupHosts();
+  const { client, primary } = hosts;
   const vm = new IpSearchViewModel({
-    repository: lookupHosts().repository(),
+    repository: hosts.repository(),
     tessalApi: new TessalApi(client, `${primary.url}location/`),
     rdsApi: new RdsApi(client, `${primary.url}rdns/`),
-    mainViewModel: lookupHosts().mainViewModel(),
+    mainViewModel: hosts.mainViewModel(),
     pause: counting.pause,
   });
   vm.input = input;
@@ -405,6 +407,65 @@ describe('current resolution', () => {
   });
 });
 
+describe('a failed first page after the last page of an earlier query', () => {
+  // The latest-lookups refresh follows the last page only; a search that failed found none, so
+  // the error view stays rather than giving way to an empty list with the latest lookups.
+  it.each([
+    ['a domain', 'a.cn', 'b.cn', DOMAIN_PAGE, 'b.cn的服务器ip'],
+    ['an IP', '1.1.1.1', '2.2.2.2', IP_PAGE, '2.2.2.2下的网站'],
+  ])('keeps the error view for %s', async (_name, first, second, path, header) => {
+    const { primary } = lookupHosts();
+    primary.on(path, [ok(page([])), down]);
+    primary.on(CURRENT, ok([address('1.1.1.1')]));
+    primary.on(LOCATION, located(['北京']));
+    primary.on(NEWS, ok(feed));
+    const vm = viewModel(first);
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+    vm.checkIfData();
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.itemType).toBe(5));
+    await vi.waitFor(() => expect(primary.requestsTo(NEWS)).toHaveLength(1));
+    expect(vm.noMore).toBe(true);
+
+    vm.input = second;
+    vm.checkIfData();
+    await vi.waitFor(() => expect(states.at(-1)).toEqual({ state: LoadState.error }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(states.slice(-2)).toEqual([
+      { state: LoadState.loading, message: '' },
+      { state: LoadState.error },
+    ]);
+    expect(lists.flatMap((list) => list.map((row) => row.title))).not.toContain(header);
+    expect(primary.requestsTo(NEWS)).toHaveLength(1);
+  });
+});
+
+describe('a refresh of a shown result that gets no page', () => {
+  it.each([
+    ['no answer', down],
+    ['a service error', refused('查询太频繁')],
+  ])('leaves the list as it was after %s', async (_name, failure) => {
+    const { primary } = lookupHosts();
+    primary.on(DOMAIN_PAGE, [ok(page([history('3.3.3.3')])), failure]);
+    primary.on(CURRENT, refused('没有解析', 300));
+    primary.on(NEWS, ok(feed));
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(primary.requestsTo(NEWS)).toHaveLength(1));
+    await vi.waitFor(() => expect(lists.at(-1)?.some((row) => row.itemType === 8)).toBe(true));
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.title).toBe('new.cn'));
+    const shown = lists.length;
+
+    await vm.getData(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lists).toHaveLength(shown);
+    expect(states).toEqual([{ state: 'done', message: '' }]);
+    expect(primary.requestsTo(NEWS)).toHaveLength(1);
+  });
+});
+
 describe('a query that changes during a search', () => {
   it('never shows the slow answer of the earlier query and searches the new one after it', async () => {
     const { primary } = lookupHosts();
@@ -476,4 +537,74 @@ describe('records that fail to decode', () => {
     expect(states[1]).toEqual({ state: LoadState.error, message: undefined });
     expect(lookupHosts().primary.requestsTo(CURRENT)).toHaveLength(5);
   });
+});
+
+describe('answers too long to pass as arguments', () => {
+  // More entries than a call's arguments may hold: appending them must not overflow the stack.
+  const MANY = 200_000;
+  const many = <T>(make: (i: number) => T) => Array.from({ length: MANY }, (_, i) => make(i));
+
+  it.each<[string, string, () => Answer, () => Answer, number]>([
+    [
+      'a page of bound domains',
+      '5.6.7.8',
+      () =>
+        ok(
+          page(
+            many((i) => binding(`d${i}`, '', '')),
+            { pageSize: MANY + 1 },
+          ),
+        ),
+      () => ok({}),
+      2 + MANY,
+    ],
+    [
+      'a page of location texts',
+      '5.6.7.8',
+      () => ok(page([], { ipInfo: many((i) => `t${i}`) })),
+      () => ok({}),
+      1 + 3,
+    ],
+    [
+      'a page of history records',
+      'a.cn',
+      () =>
+        ok(
+          page(
+            many((i) => ({ ip: `i${i}`, addtime: '', uptime: '' })),
+            { pageSize: MANY + 1 },
+          ),
+        ),
+      () => ok({}),
+      3 + 1 + MANY,
+    ],
+    [
+      'a feed of latest lookups',
+      '5.6.7.8',
+      () => ok(page([])),
+      () => ok({ ip: many((i) => `l${i}`) }),
+      3 + 1 + MANY,
+    ],
+  ])(
+    'shows %s in full',
+    async (_name, input, answer, news, rows) => {
+      // Megabytes of answer: a time-out that a loaded machine cannot miss.
+      const hosts = await startLookupHosts(10_000);
+      try {
+        hosts.primary.on(IP_PAGE, answer());
+        hosts.primary.on(DOMAIN_PAGE, answer());
+        hosts.primary.on(CURRENT, refused('暂无', 300));
+        hosts.primary.on(NEWS, news());
+        const vm = viewModel(input, hosts);
+        const lists = recorder(vm.listSubject);
+        const states = recorder(vm.stateSubject);
+        await vm.getData(true);
+        expect(states).toEqual([{ state: 'done', message: '' }]);
+        await vi.waitFor(() => expect(lists.at(-1)).toHaveLength(rows), { timeout: 10_000 });
+      } finally {
+        await hosts.close();
+      }
+    },
+    30_000,
+  );
 });

@@ -125,6 +125,10 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     this.gotData = false;
     const query = this.input;
     const stillAsked = this.askedFor(query);
+    // Only a page or the service's refusal tells whether the last page is in; after any other
+    // outcome a latest-lookups rebuild would replace the error view, or the list kept, with a
+    // list of no page.
+    let endKnown = false;
     try {
       if (firstPage) {
         this.ipInfoList = [];
@@ -136,20 +140,22 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       if (!stillAsked()) return;
       const data = result?.data;
       if (data !== undefined) {
+        endKnown = true;
         this.takePage(data);
-        if (data.ipInfo !== undefined) this.ipInfoList.push(...data.ipInfo);
+        if (data.ipInfo !== undefined) this.ipInfoList = this.ipInfoList.concat(data.ipInfo);
         if (firstPage) {
           this.stateSubject.next({ state: LoadState.done, message: '' });
           this.ipList = [];
           this.domainList = [];
         }
         this.gotData = true;
-        this.ipList.push(...data.results);
+        this.ipList = this.ipList.concat(data.results);
         this._buildIpData(this.ipList);
       } else if (result === undefined) {
         this.stateSubject.next({ state: LoadState.error });
       } else {
         this.hasServerError = true;
+        endKnown = true;
         this.serverMsg = result.msg;
         this.stateSubject.next({ state: LoadState.done, message: '' });
         this.noMore = true;
@@ -157,7 +163,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       }
       if (data?.token !== undefined && firstPage && this.gotData) this._submitIp(data.token);
     } finally {
-      this.endSearch(stillAsked);
+      this.endSearch(stillAsked, endKnown);
     }
   }
 
@@ -169,11 +175,13 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     this.serverMsg = '';
     const query = this.input;
     const stillAsked = this.askedFor(query);
+    let endKnown = false;
     try {
       const result = await this.repository.queryIpByDomain(query, firstPage ? 1 : this.page + 1);
       if (!stillAsked()) return;
       const data = result?.data;
       if (data !== undefined) {
+        endKnown = true;
         this.takePage(data);
         if (firstPage) {
           this.stateSubject.next({ state: LoadState.done, message: '' });
@@ -181,7 +189,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
           this.domainList = [];
         }
         this.gotData = true;
-        this.domainList.push(...data.results);
+        this.domainList = this.domainList.concat(data.results);
         this._buildDomainData(this.domainList);
         AsyncUtil.detach('current resolution', this.searchCurrentDomain());
       } else if (this.domainList.length === 0) {
@@ -189,6 +197,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
           this.stateSubject.next({ state: LoadState.error });
         } else {
           this.hasServerError = true;
+          endKnown = true;
           this.serverMsg = result.msg;
           this.noMore = true;
           this.stateSubject.next({ state: LoadState.done, message: '' });
@@ -197,7 +206,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       }
       if (data?.token !== undefined && firstPage && this.gotData) this._submitDomain(data.token);
     } finally {
-      this.endSearch(stillAsked);
+      this.endSearch(stillAsked, endKnown);
     }
   }
 
@@ -212,7 +221,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     const isIp = IpUtil.isIpV4(query);
     const latest = isIp ? info?.ip : info?.domain;
     if (latest === undefined) return;
-    this.latestList.push(...latest);
+    this.latestList = [...latest];
     if (this.hasServerError) this._buildErrorList();
     else if (isIp) this._buildIpData(this.ipList);
     else this._buildDomainData(this.domainList);
@@ -235,8 +244,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     for (const record of records) {
       rows.push(recordRow(record.domain, record.addtime, record.uptime));
     }
-    rows.push(...this.latestRows('最新iP查询'));
-    this.listSubject.next(rows);
+    this.listSubject.next(rows.concat(this.latestRows('最新iP查询')));
   }
 
   /** Publishes the list of a domain query: current resolution, then the history. */
@@ -265,8 +273,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       rows.push(new IpResolveWrap({ itemType: IpRow.heading, title: '历史解析记录：' }));
       for (const record of records) rows.push(recordRow(record.ip, record.addtime, record.uptime));
     }
-    rows.push(...this.latestRows('最新域名查询'));
-    this.listSubject.next(rows);
+    this.listSubject.next(rows.concat(this.latestRows('最新域名查询')));
   }
 
   /** Publishes the service's message as a red row, with the latest lookups below it. */

@@ -7,7 +7,9 @@ import {
   refused,
   rowTexts,
   freshLookupHosts,
+  startLookupHosts,
 } from '../../../../../test/lookupHarness';
+import type { LookupHosts } from '../../../../../test/lookupHarness';
 import type { Handler } from '../../../../../test/TestServer';
 import { LoadState } from '../../../../constants/LoadingState';
 import { SubDomainSearchViewModel } from './SubDomainSearchViewModel';
@@ -19,10 +21,10 @@ const PAGE_SIZE = 20;
 
 const lookupHosts = freshLookupHosts();
 
-function viewModel(input = 'a.cn'): SubDomainSearchViewModel {
+function viewModel(input = 'a.cn', hosts: LookupHosts = lookupHosts()): SubDomainSearchViewModel {
   const vm = new SubDomainSearchViewModel({
-    repository: lookupHosts().repository(),
-    mainViewModel: lookupHosts().mainViewModel(),
+    repository: hosts.repository(),
+    mainViewModel: hosts.mainViewModel(),
   });
   vm.input = input;
   return vm;
@@ -221,4 +223,39 @@ describe('SubDomainSearchViewModel', () => {
       [3, 's1.new.cn', ''],
     ]);
   });
+});
+
+describe('answers too long to pass as arguments', () => {
+  // More entries than a call's arguments may hold: appending them must not overflow the stack.
+  const MANY = 200_000;
+  const many = (prefix: string) => Array.from({ length: MANY }, (_, i) => `${prefix}${i}`);
+
+  it.each([
+    ['a page of subdomains', ok({ page: 1, pageSize: 20, results: many('s') }), ok({}), 2 + MANY],
+    [
+      'a feed of latest lookups',
+      ok({ page: 1, pageSize: 20, results: [] }),
+      ok({ subdomain: many('l') }),
+      2 + 1 + 1 + MANY,
+    ],
+  ])(
+    'shows %s in full',
+    async (_name, answer, news, rows) => {
+      // Megabytes of answer: a time-out that a loaded machine cannot miss.
+      const hosts = await startLookupHosts(10_000);
+      try {
+        hosts.primary.on(SUB, answer);
+        hosts.primary.on(NEWS, news);
+        const vm = viewModel('a.cn', hosts);
+        const lists = recorder(vm.listSubject);
+        const states = recorder(vm.stateSubject);
+        await vm.refresh();
+        expect(states).toEqual([{ state: 'done', message: '' }]);
+        await vi.waitFor(() => expect(lists.at(-1)).toHaveLength(rows), { timeout: 10_000 });
+      } finally {
+        await hosts.close();
+      }
+    },
+    30_000,
+  );
 });

@@ -80,7 +80,7 @@ export class SubDomainSearchViewModel extends AbstractLoadMoreViewModel<SubDoMai
           this.subDomainList = [];
         }
         this.gotData = true;
-        this.subDomainList.push(...data.results);
+        this.subDomainList = this.subDomainList.concat(data.results);
         this._buildListData(this.subDomainList);
       } else if (this.subDomainList.length === 0) {
         if (result === undefined) {
@@ -128,17 +128,16 @@ export class SubDomainSearchViewModel extends AbstractLoadMoreViewModel<SubDoMai
       }),
       ...list.map((name) => new SubDoMainWrap({ itemType: SubDomainRow.subdomain, title: name })),
     ];
-    if (this.noMore) {
-      rows.push(
-        new SubDoMainWrap({
-          itemType: SubDomainRow.more,
-          title: '更多子域名查询',
-          subTitle: this.input,
-        }),
-        ...this.latestRows(),
-      );
+    if (!this.noMore) {
+      this.listSubject.next(rows);
+      return;
     }
-    this.listSubject.next(rows);
+    const more = new SubDoMainWrap({
+      itemType: SubDomainRow.more,
+      title: '更多子域名查询',
+      subTitle: this.input,
+    });
+    this.listSubject.next(rows.concat(more, this.latestRows()));
   }
 
   /** Publishes the service's message as a red row, with the latest lookups below it. */
