@@ -12,6 +12,7 @@ import {
   ABOUT_PATH,
   globalKey,
   HOME_PATH,
+  NavigatorUtil,
   parseSearchPath,
   SEARCH_ROUTE,
 } from './util/NavigatorUtil';
@@ -54,10 +55,15 @@ function HardwareBackButton() {
   return null;
 }
 
-/** A search screen keeps the query of the address it was opened with for its whole life. */
+/**
+ * A search screen keeps the query of the address it was opened with for its whole life, and is
+ * filed under that address's path while it is on the stack.
+ */
 function SearchRoute() {
   const location = useLocation();
+  const [filedAs] = useState(() => location.pathname);
   const [{ text, tab }] = useState(() => parseSearchPath(location.pathname, location.search));
+  useEffect(() => NavigatorUtil.fileSearchScreen(filedAs), [filedAs]);
   return (
     <Suspense fallback={null}>
       <SearchActivity text={text} tab={tab} />
