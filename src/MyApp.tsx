@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomePage } from './HomePage';
-import type { HomePageState } from './HomePageState';
+import { HomePageState } from './HomePageState';
 import { listenBackButton } from './platform/backButton';
 import { AboutActivity, SearchActivity } from './lazyScreens';
 import { MainLocationFragment } from './ui/module/main/MainLocationFragment';
@@ -34,10 +34,10 @@ function NavigatorKey() {
 
 /**
  * The hardware back key closes the screen on top, as its back arrow does (a screen opened from
- * an address, with nothing beneath it, gives way to the main screen); on the main screen it
- * leaves the app.
+ * an address, with nothing beneath it, gives way to the main screen); on the main screen, and
+ * on the empty page before consent, it leaves the app.
  */
-function HardwareBackButton() {
+function HardwareBackButton({ home }: { home: HomePageState }) {
   const router = useIonRouter();
   const current = useRef(router);
   useEffect(() => {
@@ -47,10 +47,11 @@ function HardwareBackButton() {
     () =>
       listenBackButton({
         canGoBack: () =>
-          current.current.canGoBack() || current.current.routeInfo.pathname !== HOME_PATH,
+          home.contentShown &&
+          (current.current.canGoBack() || current.current.routeInfo.pathname !== HOME_PATH),
         goBack: () => current.current.goBack(),
       }),
-    [],
+    [home],
   );
   return null;
 }
@@ -84,11 +85,11 @@ export interface AppRoutesProps {
   mainScreen?: MainLocationFragmentProps;
 }
 
-export function AppRoutes({ home, mainScreen }: AppRoutesProps) {
+export function AppRoutes({ home = HomePageState._instance, mainScreen }: AppRoutesProps) {
   return (
     <>
       <NavigatorKey />
-      <HardwareBackButton />
+      <HardwareBackButton home={home} />
       <HomePage state={home}>
         <IonRouterOutlet>
           <Route path={HOME_PATH} element={<MainLocationFragment {...mainScreen} />} />
