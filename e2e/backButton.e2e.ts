@@ -2,6 +2,7 @@
 // the toolkit's own priorities: an open dialog first, then one screen, then out of the app.
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo.ts';
+import { searchPath } from '../src/util/NavigatorUtil.ts';
 import { emulateBackKey, pressBackKey } from './support/backKey';
 import { expect, test, topPage } from './support/fixtures';
 import {
@@ -118,4 +119,20 @@ test('the consent dialog closes without a choice, and the next press leaves the 
 
   await pressBackKey(page);
   await expectAppLeft(page, app.url);
+});
+
+test('before consent on a shared search address, the press after the dialog leaves the app', async ({
+  page,
+  app,
+}) => {
+  const address = app.at(searchPath(DEMO.domain, 0));
+  await page.goto(address);
+  await expect(consentDialog(page)).toBeVisible();
+  await pressBackKey(page);
+  await expect(consentDialog(page)).toBeHidden();
+  await expect(page.locator('.home-empty')).toBeVisible();
+
+  // The empty page has no screens to go back through.
+  await pressBackKey(page);
+  await expectAppLeft(page, address);
 });

@@ -323,6 +323,42 @@ test('a row tap stacks a new search screen; back returns to the old one as it wa
   }
 });
 
+test('a tap on a query already on the stack still stacks a screen of its own', async ({
+  page,
+  app,
+}) => {
+  await open(page, app.at, DEMO.domain);
+  const first = await topPage(page).elementHandle();
+  const isTop = (handle: typeof first) =>
+    expect.poll(() => topPage(page).evaluate((el, old) => el === old, handle)).toBe(true);
+
+  // The latest domain lookups hold this screen's own query and another one.
+  await scrollUntil(page, '最新域名查询');
+  await row(page, DEMO.domain).tap();
+  await expect.poll(() => topPage(page).evaluate((el, old) => el === old, first)).toBe(false);
+  await expectSearchContent(page, DEMO.domain, 0);
+  await expect(resultList(page).getByText(`${DEMO.domain}的服务器ip`)).toBeVisible();
+  await topPage(page).getByRole('button', { name: '返回' }).tap();
+  await isTop(first);
+  await expectSearchScreen(page, DEMO.domain, 0);
+
+  // One query, another, the first again: three screens, left one by one in turn.
+  await row(page, 'shop.example').tap();
+  await expectSearchScreen(page, 'shop.example', 0);
+  const second = await topPage(page).elementHandle();
+  await scrollUntil(page, '最新域名查询');
+  await row(page, DEMO.domain).tap();
+  await expect.poll(() => topPage(page).evaluate((el, old) => el === old, second)).toBe(false);
+  await expectSearchContent(page, DEMO.domain, 0);
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(3);
+  await topPage(page).getByRole('button', { name: '返回' }).tap();
+  await isTop(second);
+  await expectSearchScreen(page, 'shop.example', 0);
+  await topPage(page).getByRole('button', { name: '返回' }).tap();
+  await isTop(first);
+  await expectSearchScreen(page, DEMO.domain, 0);
+});
+
 test('a screen searched from its box still stacks a screen for the query it was opened with', async ({
   page,
   app,

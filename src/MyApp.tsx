@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { HomePage } from './HomePage';
-import type { HomePageState } from './HomePageState';
+import { HomePageState } from './HomePageState';
 import { listenBackButton } from './platform/backButton';
 import { AboutActivity, SearchActivity } from './lazyScreens';
 import { MainLocationFragment } from './ui/module/main/MainLocationFragment';
@@ -12,6 +12,7 @@ import {
   ABOUT_PATH,
   globalKey,
   HOME_PATH,
+  NavigatorUtil,
   parseSearchPath,
   SEARCH_ROUTE,
 } from './util/NavigatorUtil';
@@ -33,10 +34,10 @@ function NavigatorKey() {
 
 /**
  * The hardware back key closes the screen on top, as its back arrow does (a screen opened from
- * an address, with nothing beneath it, gives way to the main screen); on the main screen it
- * leaves the app.
+ * an address, with nothing beneath it, gives way to the main screen); on the main screen, and
+ * on the empty page before consent, it leaves the app.
  */
-function HardwareBackButton() {
+function HardwareBackButton({ home }: { home: HomePageState }) {
   const router = useIonRouter();
   const current = useRef(router);
   useEffect(() => {
@@ -46,18 +47,24 @@ function HardwareBackButton() {
     () =>
       listenBackButton({
         canGoBack: () =>
-          current.current.canGoBack() || current.current.routeInfo.pathname !== HOME_PATH,
+          home.contentShown &&
+          (current.current.canGoBack() || current.current.routeInfo.pathname !== HOME_PATH),
         goBack: () => current.current.goBack(),
       }),
-    [],
+    [home],
   );
   return null;
 }
 
-/** A search screen keeps the query of the address it was opened with for its whole life. */
+/**
+ * A search screen keeps the query of the address it was opened with for its whole life, and is
+ * filed under that address's path while it is on the stack.
+ */
 function SearchRoute() {
   const location = useLocation();
+  const [filedAs] = useState(() => location.pathname);
   const [{ text, tab }] = useState(() => parseSearchPath(location.pathname, location.search));
+  useEffect(() => NavigatorUtil.fileSearchScreen(filedAs), [filedAs]);
   return (
     <Suspense fallback={null}>
       <SearchActivity text={text} tab={tab} />
@@ -78,11 +85,11 @@ export interface AppRoutesProps {
   mainScreen?: MainLocationFragmentProps;
 }
 
-export function AppRoutes({ home, mainScreen }: AppRoutesProps) {
+export function AppRoutes({ home = HomePageState._instance, mainScreen }: AppRoutesProps) {
   return (
     <>
       <NavigatorKey />
-      <HardwareBackButton />
+      <HardwareBackButton home={home} />
       <HomePage state={home}>
         <IonRouterOutlet>
           <Route path={HOME_PATH} element={<MainLocationFragment {...mainScreen} />} />

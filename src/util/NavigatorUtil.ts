@@ -19,24 +19,26 @@ export const ABOUT_PATH = '/about';
  */
 export const SEARCH_ROUTE = '/search/:tab/:text?/*';
 
-// A path segment of "." or ".." would be folded away by the browser's URL parser, so such a
-// query travels in the query string instead.
+// The query string's key for a query that cannot be a path segment.
 const TEXT_QUERY_KEY = 'text';
 
 /** The address of a search screen for a query and a tab number. */
 export function searchPath(text: string, tab: number): string {
-  if (text === '') return `/search/${tabPart(tab)}`;
-  if (text === '.' || text === '..') return queryFormPath(text, tab);
-  return `/search/${tabPart(tab)}/${encodeURIComponent(text)}`;
+  return pathFor(text, tabPart(tab));
 }
 
-function tabPart(tab: number): string {
-  return String(Math.trunc(tab));
+function pathFor(text: string, tabText: string): string {
+  if (text === '') return `/search/${tabText}`;
+  // A path segment of "." or ".." would be folded away by the browser's URL parser.
+  if (text === '.' || text === '..') {
+    return `/search/${tabText}?${new URLSearchParams({ [TEXT_QUERY_KEY]: text }).toString()}`;
+  }
+  return `/search/${tabText}/${encodeURIComponent(text)}`;
 }
 
-/** The same search address with the query in the query string. */
-function queryFormPath(text: string, tab: number): string {
-  return `/search/${tabPart(tab)}?${new URLSearchParams({ [TEXT_QUERY_KEY]: text }).toString()}`;
+function tabPart(tab: number, zeros = 0): string {
+  const whole = Math.trunc(tab);
+  return `${whole < 0 ? '-' : ''}${'0'.repeat(zeros)}${String(Math.abs(whole))}`;
 }
 
 function decodeSegment(raw: string): string {
@@ -56,7 +58,7 @@ function decodeSegment(raw: string): string {
 export function parseSearchPath(pathname: string, search: string): { text: string; tab: number } {
   const match = /^\/search\/([^/]*)(?:\/(.*))?$/.exec(pathname);
   const tabText = decodeSegment(match?.[1] ?? '');
-  const tab = /^-?\d{1,9}$/.test(tabText) ? Number(tabText) : 0;
+  const tab = /^-?0*\d{1,9}$/.test(tabText) ? Number(tabText) : 0;
   const rawText = match?.[2] ?? '';
   const text =
     rawText !== ''
@@ -65,15 +67,21 @@ export function parseSearchPath(pathname: string, search: string): { text: strin
   return { text, tab };
 }
 
-// A search screen shows its latest query and tab in the address bar, rewritten in place. The
-// router goes on filing the screen under the address it was opened with, and takes a push of
-// that very address for the screen itself; such a push goes out in the query-string form.
-// Shown address -> the address the screen was opened with.
-const openedAs = new Map<string, string>();
+// The router files each search screen under the path it was pushed with, for the screen's whole
+// life, and takes a push of a path it already files as a return to that screen. So a screen for
+// a query whose path is taken (by the screen on top, or by one further down) is pushed under a
+// path of its own: the same query and tab, the tab written with leading zeros.
+// Path (without its query string) -> how many mounted search screens are filed under it.
+const filedPaths = new Map<string, number>();
 
-function shownAddress(): string | null {
-  if (typeof window === 'undefined' || window.location === undefined) return null;
-  return window.location.pathname + window.location.search;
+const pathnameOf = (path: string) => path.split('?')[0] ?? path;
+
+/** A free path for a new search screen on the text and tab. */
+function freeSearchPath(text: string, tab: number): string {
+  for (let zeros = 0; ; zeros += 1) {
+    const path = pathFor(text, tabPart(tab, zeros));
+    if (!filedPaths.has(pathnameOf(path))) return path;
+  }
 }
 
 function navigator(): AppNavigator {
@@ -85,24 +93,35 @@ function navigator(): AppNavigator {
 export class NavigatorUtil {
   /** Pushes a search screen for the text, showing the given tab first (for a domain query). */
   static jumpSearchIp(text: string, tab: number): void {
-    const path = searchPath(text, tab);
-    const shown = shownAddress();
-    const filed = shown === null ? undefined : openedAs.get(shown);
-    navigator().push(filed === path ? queryFormPath(text, tab) : path);
+    navigator().push(freeSearchPath(text, tab));
+  }
+
+  /**
+   * Notes that a search screen is on the stack under the path the router files it under, until
+   * the returned function is called (when the screen goes).
+   */
+  static fileSearchScreen(pathname: string): () => void {
+    filedPaths.set(pathname, (filedPaths.get(pathname) ?? 0) + 1);
+    let filed = true;
+    return () => {
+      if (!filed) return;
+      filed = false;
+      const left = (filedPaths.get(pathname) ?? 1) - 1;
+      if (left > 0) filedPaths.set(pathname, left);
+      else filedPaths.delete(pathname);
+    };
   }
 
   /**
    * Shows the search screen on top under the address of its latest query and tab, in place of
-   * its current one: no new entry in the history, so back still leaves the screen.
+   * its current one: no new entry in the history, so back still leaves the screen. The router
+   * goes on filing the screen under the path it was pushed with.
    */
   static showSearchAddress(text: string, tab: number): void {
-    const shown = shownAddress();
+    if (typeof window === 'undefined' || window.location === undefined) return;
     const next = searchPath(text, tab);
-    if (shown === null || shown === next) return;
-    const filed = openedAs.get(shown) ?? shown;
+    if (window.location.pathname + window.location.search === next) return;
     window.history.replaceState(window.history.state, '', next);
-    openedAs.delete(shown);
-    if (next !== filed) openedAs.set(next, filed);
   }
 
   /** Pushes the about screen. */

@@ -113,6 +113,16 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
     },
   ],
   [
+    'IP record without texts',
+    {
+      row: ip({ itemType: IpRow.record, title: '', subTitle: '' }),
+      role: 'button',
+      name: '新的查询',
+      tap: { push: searchPath('', 0) },
+      minHeight: 40,
+    },
+  ],
+  [
     'IP row of an unknown kind',
     {
       row: ip({ itemType: 77, title: 'x.cn' }),
@@ -292,6 +302,26 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       role: 'button',
       name: '新的查询',
       tap: { push: searchPath('', 0) },
+      minHeight: 40,
+    },
+  ],
+  [
+    'subdomain without a name',
+    {
+      row: sub({ itemType: SubDomainRow.subdomain, title: ' ' }),
+      role: 'button',
+      name: '新的查询',
+      tap: { push: searchPath(' ', 0) },
+      minHeight: 40,
+    },
+  ],
+  [
+    'subdomain latest lookup without a domain',
+    {
+      row: sub({ itemType: SubDomainRow.latest, title: '' }),
+      role: 'button',
+      name: '新的查询',
+      tap: { push: searchPath('', 1) },
       minHeight: 40,
     },
   ],

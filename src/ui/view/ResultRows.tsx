@@ -40,6 +40,14 @@ export function KeywordRow({
   );
 }
 
+/** The name of a row that opens a search on a text that shows nothing (an empty query). */
+export const NEW_SEARCH_LABEL = '新的查询';
+
+/** A name for a tappable row whose texts are all blank, which would leave it without one. */
+export function blankRowLabel(...texts: string[]): string | undefined {
+  return texts.every((text) => text.trim() === '') ? NEW_SEARCH_LABEL : undefined;
+}
+
 /** A row that does something in the app when tapped; its text is its name, or `label`. */
 export function TapRow({
   className,

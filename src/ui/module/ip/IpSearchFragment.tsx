@@ -4,6 +4,7 @@ import { settings } from '../../../settings';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
 import { PagedResultList } from '../../view/ResultListView';
 import {
+  blankRowLabel,
   KeywordRow,
   LinkRow,
   SpinnerRow,
@@ -52,7 +53,10 @@ export function distributeItem(item: IpResolveWrap): ReactNode {
       );
     default:
       return (
-        <TapRow onTap={() => NavigatorUtil.jumpSearchIp(item.title, 0)}>
+        <TapRow
+          label={blankRowLabel(item.title, item.subTitle)}
+          onTap={() => NavigatorUtil.jumpSearchIp(item.title, 0)}
+        >
           <TwoColumns left={item.title} right={item.subTitle} leftClassName="result-green" />
         </TapRow>
       );

@@ -3,7 +3,7 @@ import { SubDomainRow, type SubDoMainWrap } from '../../../../data/member/search
 import { settings } from '../../../../settings';
 import { NavigatorUtil } from '../../../../util/NavigatorUtil';
 import { PagedResultList } from '../../../view/ResultListView';
-import { KeywordRow, LinkRow, TapRow, TextRow } from '../../../view/ResultRows';
+import { blankRowLabel, KeywordRow, LinkRow, TapRow, TextRow } from '../../../view/ResultRows';
 import type { SubDomainSearchViewModel } from './SubDomainSearchViewModel';
 
 export interface SubDomainSearchFragmentProps {
@@ -25,7 +25,7 @@ export function distributeItem(item: SubDoMainWrap): ReactNode {
         <TapRow
           className="result-green"
           // Without a main domain the row still opens a search screen, an empty one.
-          label={item.title === '' ? '新的查询' : undefined}
+          label={blankRowLabel(item.title)}
           onTap={() => NavigatorUtil.jumpSearchIp(item.title, 0)}
         >
           {item.title}
@@ -49,7 +49,11 @@ export function distributeItem(item: SubDoMainWrap): ReactNode {
       return <TextRow className="result-row-section">{item.title}</TextRow>;
     case SubDomainRow.latest:
       return (
-        <TapRow className="result-green" onTap={() => NavigatorUtil.jumpSearchIp(item.title, 1)}>
+        <TapRow
+          className="result-green"
+          label={blankRowLabel(item.title)}
+          onTap={() => NavigatorUtil.jumpSearchIp(item.title, 1)}
+        >
           {item.title}
         </TapRow>
       );
@@ -57,7 +61,11 @@ export function distributeItem(item: SubDoMainWrap): ReactNode {
       return <TextRow className="result-red">{item.title}</TextRow>;
     default:
       return (
-        <TapRow className="result-green" onTap={() => NavigatorUtil.jumpSearchIp(item.title, 0)}>
+        <TapRow
+          className="result-green"
+          label={blankRowLabel(item.title)}
+          onTap={() => NavigatorUtil.jumpSearchIp(item.title, 0)}
+        >
           {item.title}
         </TapRow>
       );
