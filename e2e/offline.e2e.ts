@@ -4,6 +4,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import type { Page } from '@playwright/test';
 import { secondsUntil } from './support/clock';
+import { serveApp } from './support/app';
 import { expect, test, type RunningApp } from './support/fixtures';
 import { currentIpPanels, ERROR_TEXT, searchField } from './support/screens';
 
@@ -19,7 +20,7 @@ function shellFilesOf(app: RunningApp): string[] {
     .filter((name) => name !== 'sw.js' && !name.startsWith('.'));
 }
 
-async function visitOnce(page: Page, app: RunningApp): Promise<void> {
+async function visitOnce(page: Page, app: { url: string }): Promise<void> {
   await page.goto(app.url);
   // main.tsx registers the worker once the page has loaded; it is ready once the shell is kept.
   await page.evaluate(async () => {
@@ -56,6 +57,25 @@ test('after one visit the app shell opens with the network off', async ({ page, 
   await expect(deep).toHaveTitle('Vireo');
   await expect(deep.locator('#root')).not.toBeEmpty();
   expect(policyErrors).toEqual([]);
+});
+
+test('on a host that sends /index.html on to /, the app opens again, online and offline', async ({
+  page,
+  context,
+  app,
+}) => {
+  const host = await serveApp(app, { redirectIndex: true });
+  try {
+    await visitOnce(page, host);
+    for (const offline of [false, true]) {
+      await context.setOffline(offline);
+      await page.reload();
+      await expect(page).toHaveTitle('Vireo');
+      await expect(page.locator('#root')).not.toBeEmpty();
+    }
+  } finally {
+    await host.close();
+  }
 });
 
 test.describe('after consent', () => {

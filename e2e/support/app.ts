@@ -142,11 +142,23 @@ function fileIn(root: string, pathname: string): string | null {
  * it (a screen of the app, such as /search/0/example.com) gets index.html, as the app's web
  * host must answer.
  */
-export async function serveApp(app: BuiltApp): Promise<ServedApp> {
+export interface ServeOptions {
+  /** Send /index.html on to / with a redirect, and answer / with it, as many static hosts do. */
+  redirectIndex?: boolean;
+}
+
+export async function serveApp(app: BuiltApp, options: ServeOptions = {}): Promise<ServedApp> {
   const root = resolve(app.dir);
   const server: Server = createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (options.redirectIndex === true && pathname.endsWith('/index.html')) {
+      res.writeHead(301, { location: pathname.slice(0, -'index.html'.length) }).end();
+      return;
+    }
     let file = fileIn(root, pathname);
+    if (file === null && options.redirectIndex === true && pathname.endsWith('/')) {
+      file = fileIn(root, `${pathname}index.html`);
+    }
     if (file === null && (req.headers.accept ?? '').includes('text/html')) {
       file = join(root, 'index.html');
     }

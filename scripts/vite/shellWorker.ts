@@ -45,12 +45,31 @@ export function shellWorker(scope: WorkerScope, shell: Shell): void {
       .then((cache) => cache.match(key))
       .then((hit) => hit ?? scope.fetch(request));
 
+  // Many static hosts answer /index.html with a redirect to /. A redirected response is refused
+  // as the answer to a page load, so the final answer is kept as a plain one.
+  const fetchShellFile = (url: string): Promise<Response> =>
+    scope.fetch(new Request(url, { cache: 'reload' })).then((response) => {
+      if (!response.ok) throw new Error(`shell file ${url} answered ${String(response.status)}`);
+      if (!response.redirected) return response;
+      return new Response(response.body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    });
+
+  // Each answer is stored as it comes: holding unread bodies would hold their connections.
+  // A failed install leaves only this version's cache, which no worker answers from.
   scope.addEventListener('install', (event) => {
     event.waitUntil(
       scope.caches
         .open(cacheName)
         .then((cache) =>
-          cache.addAll([...shellUrls].map((url) => new Request(url, { cache: 'reload' }))),
+          Promise.all(
+            [...shellUrls].map((url) =>
+              fetchShellFile(url).then((response) => cache.put(url, response)),
+            ),
+          ),
         ),
     );
   });

@@ -1,6 +1,12 @@
 // Opening addresses outside the app, and asking whether another app is installed.
 import { AppLauncher as NativeAppLauncher } from '@capacitor/app-launcher';
-import { isPhone } from './platform';
+import {
+  BAIDU_APP_PACKAGE,
+  BAIDU_APP_SCHEME,
+  BAIDU_LITE_PACKAGE,
+  BAIDU_LITE_SCHEME,
+} from '../util/SchemaUtil';
+import { isPhone, shell } from './platform';
 
 export interface AppLauncher {
   /**
@@ -15,9 +21,26 @@ export interface AppLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/**
+ * iOS knows other apps only by the URL schemes they claim (and answers only for those listed
+ * under LSApplicationQueriesSchemes); Android takes the package name itself.
+ */
+const IOS_SCHEMES: Readonly<Record<string, string>> = {
+  [BAIDU_APP_PACKAGE]: BAIDU_APP_SCHEME,
+  [BAIDU_LITE_PACKAGE]: BAIDU_LITE_SCHEME,
+};
+
+function installedQuery(packageName: string): string | undefined {
+  if (shell() !== 'ios') return packageName;
+  const scheme = IOS_SCHEMES[packageName];
+  return scheme === undefined ? undefined : `${scheme}://`;
+}
+
 const nativeLauncher: AppLauncher = {
   async canOpen(packageName) {
-    const answer = await NativeAppLauncher.canOpenUrl({ url: packageName });
+    const url = installedQuery(packageName);
+    if (url === undefined) return undefined;
+    const answer = await NativeAppLauncher.canOpenUrl({ url });
     return typeof answer?.value === 'boolean' ? answer.value : undefined;
   },
   async open(url) {
