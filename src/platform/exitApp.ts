@@ -12,8 +12,13 @@ export function setWebExit(end: () => void): void {
 
 export async function exitApp(): Promise<void> {
   if (isPhone()) {
-    await App.exitApp();
-    return;
+    try {
+      await App.exitApp();
+      return;
+    } catch (error) {
+      // iOS lets no app end itself and answers "unimplemented"; an empty page is the nearest.
+      console.warn('ending the app failed:', error);
+    }
   }
   endPage();
 }

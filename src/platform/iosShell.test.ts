@@ -1,10 +1,11 @@
 // The platform layer inside the iOS shell, over a bridge of the shell's shape (as in
 // phoneShell.test.ts, whose Android bridge this mirrors): `webkit.messageHandlers.bridge` on the
 // window, and plugin headers read from the plugins' own iOS sources. The bridge answers
-// canOpenUrl as iOS does: true only for the URL scheme of an app that is installed.
+// canOpenUrl as iOS does: true only for the URL scheme of an app that is installed; a method
+// whose Swift body is `call.unimplemented()` fails, as it does there.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 interface NativeCall {
   plugin: string;
@@ -14,6 +15,7 @@ interface NativeCall {
 
 const modules = join(import.meta.dirname, '..', '..', 'node_modules');
 const NATIVE_PLUGINS = [
+  '@capacitor/app/ios/Sources/AppPlugin/AppPlugin.swift',
   '@capacitor/app-launcher/ios/Sources/AppLauncherPlugin/AppLauncherPlugin.swift',
 ];
 
@@ -25,7 +27,10 @@ function headerOf(path: string) {
     name: match[1],
     rtype: 'promise',
   }));
-  return { name, methods };
+  const unimplemented = [
+    ...source.matchAll(/func (\w+)\(_ call: CAPPluginCall\) \{\s*call\.unimplemented\(\)/g),
+  ].map((match) => `${name}.${match[1]}`);
+  return { header: { name, methods }, unimplemented };
 }
 
 const calls: NativeCall[] = [];
@@ -33,10 +38,14 @@ let installedSchemes = new Set<string>();
 
 const globals = globalThis as Record<string, unknown>;
 globals.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } };
+const plugins = NATIVE_PLUGINS.map(headerOf);
+const UNIMPLEMENTED = new Set(plugins.flatMap((plugin) => plugin.unimplemented));
+
 globals.Capacitor = {
-  PluginHeaders: NATIVE_PLUGINS.map(headerOf),
+  PluginHeaders: plugins.map((plugin) => plugin.header),
   nativePromise: async (plugin: string, method: string, options: NativeCall['options']) => {
     calls.push({ plugin, method, options });
+    if (UNIMPLEMENTED.has(`${plugin}.${method}`)) throw new Error('not implemented on iOS');
     if (method === 'canOpenUrl') {
       const scheme = /^([a-z][\w+.-]*):/i.exec(options.url ?? '')?.[1] ?? '';
       return { value: installedSchemes.has(scheme) };
@@ -48,6 +57,7 @@ globals.Capacitor = {
 
 const load = async () => ({
   platform: await import('./platform'),
+  exit: await import('./exitApp'),
   launcher: await import('./appLauncher'),
   schema: await import('../util/SchemaUtil'),
 });
@@ -59,6 +69,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   calls.length = 0;
   installedSchemes = new Set();
 });
@@ -79,6 +90,17 @@ describe('in the iOS shell', () => {
     expect(calls).toEqual([
       { plugin: 'AppLauncher', method: 'canOpenUrl', options: { url: `${scheme}://` } },
     ]);
+  });
+
+  it('"取消" leaves the page empty, as iOS lets no app end itself', async () => {
+    expect(UNIMPLEMENTED.has('App.exitApp')).toBe(true);
+    let ended = 0;
+    app.exit.setWebExit(() => (ended += 1));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await app.exit.exitApp();
+    expect(calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(['App.exitApp']);
+    expect(ended).toBe(1);
+    expect(warn).toHaveBeenCalledOnce();
   });
 
   it('has no answer for a package whose scheme it does not know', async () => {
