@@ -1,5 +1,6 @@
-// Where the caller of a my-IP page is. Seen from this machine every caller is on loopback or a
-// private network, so the answer names the kind of network rather than a city.
+// Where the caller of a my-IP page is. A caller on loopback or a private network is named by
+// the kind of network; a public one by the place a live source knows, else "未知地区".
+import type { Place } from './live.ts';
 import { isIPv4, isPrivateIPv4 } from './validate.ts';
 
 export interface CallerPlace {
@@ -25,6 +26,44 @@ export interface CallerPlace {
 }
 
 const SHANGHAI = { timezone: 'Asia/Shanghai', offset: 28800, continent_code: 'AS' };
+
+/** Loopback, private and link-local callers, whom no location source knows. */
+export function isLocalCaller(ip: string): boolean {
+  return (
+    ip === '' ||
+    ip === '::1' ||
+    (isIPv4(ip) && isPrivateIPv4(ip)) ||
+    /^f[cd]/i.test(ip) ||
+    /^fe80:/i.test(ip)
+  );
+}
+
+/**
+ * A public caller at a known place. The location database has no coordinates, ASN or time
+ * zone: those are 0 or "", never guessed.
+ */
+export function describePlace(place: Place): CallerPlace {
+  const zh = [place.country, place.province, place.city, place.isp].filter((p) => p !== '');
+  return {
+    zh: zh.length === 0 ? '未知地区' : zh.join(' '),
+    geo: {
+      organization: place.isp,
+      longitude: 0,
+      city: place.city,
+      timezone: '',
+      isp: place.isp,
+      offset: 0,
+      region: place.province,
+      asn: 0,
+      asn_organization: place.isp,
+      country: place.country,
+      latitude: 0,
+      continent_code: '',
+      country_code: '',
+      region_code: '',
+    },
+  };
+}
 
 export function describeCaller(ip: string): CallerPlace {
   const loopback = ip === '::1' || (isIPv4(ip) && ip.startsWith('127.'));

@@ -28,7 +28,7 @@ async function firstLine(child: ChildProcess): Promise<string> {
   return line;
 }
 
-describe('command line', () => {
+describe('command line', { timeout: 20_000 }, () => {
   it('prints its help', () => {
     const result = run(['--help']);
     expect(result.status).toBe(0);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, at, startTestService, textAt } from '../test/lookupService.ts';
+import { type TestService, at, injectTestService, textAt } from '../test/lookupService.ts';
 import { REPO_ROOT } from './config.ts';
 import { DEMO, DEMO_GUIDE, guideTable } from './demo.ts';
 import { PAGE_SIZE, buildSeed } from './seed.ts';
@@ -9,7 +9,7 @@ import { PAGE_SIZE, buildSeed } from './seed.ts';
 describe('demo queries', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await injectTestService();
   });
   afterAll(() => service.dispose());
 
@@ -28,7 +28,7 @@ describe('demo queries', () => {
       from: 'siteApp',
       datatype: 'jsonp',
     });
-    const response = await fetch(`${service.appEnv.VIREO_LOCATION_URL}query/?${query}`);
+    const response = await service.fetch(`${service.appEnv.VIREO_LOCATION_URL}query/?${query}`);
     return at(await response.json(), 'data');
   };
 
@@ -64,7 +64,7 @@ describe('demo queries', () => {
     expect(length(at(page1, 'results'))).toBe(20);
     expect(length(at(page2, 'results'))).toBe(5);
     expect(length(at(page1, 'ipInfo'))).toBeGreaterThanOrEqual(5);
-    const rdns = await fetch(
+    const rdns = await service.fetch(
       `${service.appEnv.VIREO_RDNS_URL}api/rdns/?ip=${DEMO.ip}&from=siteApp`,
     );
     expect(await rdns.json()).toMatchObject({

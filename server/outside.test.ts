@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type TestService,
   at,
+  injectTestService,
   makeDataDir,
   startTestService,
   textAt,
@@ -149,12 +150,12 @@ describe('my-IP sources', () => {
 describe('report page', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await injectTestService();
   });
   afterAll(() => service.dispose());
 
   const send = async (query: string): Promise<unknown> =>
-    (await fetch(`${service.appEnv.VIREO_REPORT_URL}/myips/?${query}`)).json();
+    (await service.fetch(`${service.appEnv.VIREO_REPORT_URL}/myips/?${query}`)).json();
 
   it('records the two detected addresses as the app sends them', async () => {
     const e = encodeURIComponent;
@@ -162,7 +163,7 @@ describe('report page', () => {
       `ips[0]=${e('127.0.0.1')}&froms[0]=ipip&locations[0]=${e('本机 a&b=c')}&` +
       `ips[1]=${e('::1')}&froms[1]=ipsb&locations[1]=${e('Local network  Loopback')}`;
     expect(await send(query)).toMatchObject({ status: true });
-    expect(service.control.myIpReports().at(-1)).toMatchObject({
+    expect((await service.control.myIpReports()).at(-1)).toMatchObject({
       caller: '127.0.0.1',
       entries: [
         { index: 0, ip: '127.0.0.1', from: 'ipip', location: '本机 a&b=c' },
@@ -189,9 +190,9 @@ describe('report page', () => {
       msg: '参数froms[0]不正确',
     },
   ])('refuses $name without recording it', async ({ query, msg }) => {
-    const before = service.control.myIpReports().length;
+    const before = (await service.control.myIpReports()).length;
     expect(await send(query)).toStrictEqual({ status: false, code: 400, msg });
-    expect(service.control.myIpReports()).toHaveLength(before);
+    expect(await service.control.myIpReports()).toHaveLength(before);
   });
 });
 
@@ -199,7 +200,7 @@ describe('location and reverse-DNS services', () => {
   const dataDir = makeDataDir();
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService({}, dataDir);
+    service = await injectTestService({}, dataDir);
   });
   afterAll(() => service.dispose());
 
@@ -207,7 +208,7 @@ describe('location and reverse-DNS services', () => {
     at(await service.lookupJson(`api/app/readDomain?domain=${DEMO.domain}`), 'data', 0);
   const locate = async (params: Record<string, string>): Promise<unknown> => {
     const query = new URLSearchParams({ from: 'siteApp', datatype: 'jsonp', ...params });
-    return (await fetch(`${service.appEnv.VIREO_LOCATION_URL}query/?${query}`)).json();
+    return (await service.fetch(`${service.appEnv.VIREO_LOCATION_URL}query/?${query}`)).json();
   };
   const paramsOf = (entry: unknown) => ({
     ip: textAt(entry, 'ip'),
@@ -249,7 +250,7 @@ describe('location and reverse-DNS services', () => {
   it('still accepts what it handed out before a restart', async () => {
     const params = paramsOf(await handedOut());
     await service.close();
-    service = await startTestService({}, dataDir);
+    service = await injectTestService({}, dataDir);
     expect(await locate(params)).toMatchObject({ ret: 'ok' });
   });
 
@@ -261,7 +262,9 @@ describe('location and reverse-DNS services', () => {
     { ip: '192.0.2.9', answer: { status: false, code: 404 } },
     { ip: '192.0.2', answer: { status: false, code: 400, msg: 'IP地址格式不正确' } },
   ])('reverse DNS of $ip', async ({ ip, answer }) => {
-    const response = await fetch(`${service.appEnv.VIREO_RDNS_URL}api/rdns/?ip=${ip}&from=siteApp`);
+    const response = await service.fetch(
+      `${service.appEnv.VIREO_RDNS_URL}api/rdns/?ip=${ip}&from=siteApp`,
+    );
     expect(await response.json()).toMatchObject(answer);
   });
 });
@@ -269,12 +272,12 @@ describe('location and reverse-DNS services', () => {
 describe('linked sites', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await injectTestService();
   });
   afterAll(() => service.dispose());
 
   const page = async (base: string | undefined, path: string) => {
-    const response = await fetch(`${base ?? ''}${path}`);
+    const response = await service.fetch(`${base ?? ''}${path}`);
     return { status: response.status, html: await response.text() };
   };
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../test/lookupService.ts';
+import { type TestService, injectTestService } from '../test/lookupService.ts';
 import { signedHeaders } from './sign.ts';
 
 describe('bad input to the lookup service', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await injectTestService();
   });
   afterAll(() => service.dispose());
 
@@ -137,16 +137,16 @@ describe('bad input to the lookup service', () => {
   });
 
   it('answers a malformed path with a 400 envelope', async () => {
-    const response = await fetch(`${service.urls.outside}/sites/icp/%E0%A4%A/`);
+    const response = await service.fetch(`${service.urls.outside}/sites/icp/%E0%A4%A/`);
     expect(response.status).toBe(400);
     expect(await response.json()).toStrictEqual({ status: false, code: 400, msg: '请求无效' });
   });
 
   it('answers an unknown operation and another method with a 404 envelope', async () => {
     const headers = signedHeaders(service.appEnv.VIREO_SIGN_KEY ?? '');
-    for (const init of [{ method: 'GET' }, { method: 'POST', body: '{}' }]) {
+    for (const init of [{ method: 'GET' }, { method: 'POST', body: '{}' }] as const) {
       const path = init.method === 'GET' ? 'api/app/dropTables' : 'api/app/news';
-      const response = await fetch(`${service.urls.primary}/${path}`, { ...init, headers });
+      const response = await service.fetch(`${service.urls.primary}/${path}`, { ...init, headers });
       expect(response.status).toBe(404);
       expect(await response.json()).toStrictEqual({ status: false, code: 404, msg: '接口不存在' });
     }
