@@ -155,9 +155,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
 function loggableQuery(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return '';
-  const params = new URLSearchParams(url.slice(mark + 1));
-  for (const key of [...params.keys()]) if (/token|sign/i.test(key)) params.set(key, '…');
-  return params.toString();
+  return [...new URLSearchParams(url.slice(mark + 1))]
+    .map(([key, value]) => `${key}=${/token|sign/i.test(key) ? '…' : value}`)
+    .join('&');
 }
 
 /** Any log line about a request shows its method and path, never its query. */

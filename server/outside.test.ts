@@ -315,3 +315,87 @@ describe('linked sites', () => {
     expect(html.match(/\.many\.example</g)).toHaveLength(45);
   });
 });
+
+describe('the caller behind a proxy', () => {
+  const PROXY = '10.0.0.5';
+  const services: TestService[] = [];
+  afterAll(() => Promise.all(services.map((s) => s.dispose())));
+
+  const callerSeen = async (
+    trustProxy: readonly string[] | undefined,
+    socket: string,
+    forwarded?: string,
+  ): Promise<string> => {
+    const service = await injectTestService(trustProxy === undefined ? {} : { trustProxy });
+    services.push(service);
+    const headers: Record<string, string> =
+      forwarded === undefined ? {} : { 'x-forwarded-for': forwarded };
+    const response = await service.fetch(service.appEnv.VIREO_IPIP_URL ?? '', {
+      remoteAddress: socket,
+      headers,
+    });
+    const text = await response.text();
+    return text.replace(/^当前 IP：/, '').split(' ')[0] ?? '';
+  };
+
+  it.each([
+    {
+      name: 'no proxy is trusted: the header is ignored',
+      trust: undefined,
+      socket: PROXY,
+      xff: '203.0.113.9',
+      seen: PROXY,
+    },
+    {
+      name: 'the trusted proxy names the client',
+      trust: [PROXY],
+      socket: PROXY,
+      xff: '203.0.113.9',
+      seen: '203.0.113.9',
+    },
+    {
+      name: 'a client that is no proxy writes the header itself',
+      trust: [PROXY],
+      socket: '198.51.100.20',
+      xff: '203.0.113.9',
+      seen: '198.51.100.20',
+    },
+    {
+      name: 'a client spoofs an entry in front of the one the proxy added',
+      trust: [PROXY],
+      socket: PROXY,
+      xff: '192.0.2.66, 203.0.113.9',
+      seen: '203.0.113.9',
+    },
+    {
+      name: 'two trusted hops',
+      trust: [PROXY, '10.0.0.6'],
+      socket: PROXY,
+      xff: '203.0.113.9, 10.0.0.6',
+      seen: '203.0.113.9',
+    },
+    {
+      name: 'a hop that is not trusted is the caller',
+      trust: [PROXY],
+      socket: PROXY,
+      xff: '203.0.113.9, 10.0.0.6',
+      seen: '10.0.0.6',
+    },
+    {
+      name: 'a trusted network',
+      trust: ['10.0.0.0/8'],
+      socket: '10.20.30.40',
+      xff: '203.0.113.9',
+      seen: '203.0.113.9',
+    },
+    {
+      name: 'a header that names no address',
+      trust: [PROXY],
+      socket: PROXY,
+      xff: 'unknown',
+      seen: '',
+    },
+  ])('$name', async ({ trust, socket, xff, seen }) => {
+    expect(await callerSeen(trust, socket, xff)).toBe(seen);
+  });
+});

@@ -3,6 +3,7 @@
 // address: the socket's, or the client a trusted proxy names.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { type CallerPlace, describeCaller, describePlace, isLocalCaller } from '../caller.ts';
+import { isDemoAddress } from '../demo.ts';
 import { callerAddress, ok } from '../http.ts';
 import { escapeHtml, htmlPage, htmlTable } from '../pages.ts';
 import { format, param, further, querySchema, together, WORD } from '../schema.ts';
@@ -43,7 +44,7 @@ export const myIpPlugin: FastifyPluginAsync<{ state: ServiceState }> = async (ap
   const none = querySchema();
 
   const place = async (ip: string): Promise<CallerPlace> => {
-    if (isLocalCaller(ip)) return describeCaller(ip);
+    if (isLocalCaller(ip) || isDemoAddress(ip)) return describeCaller(ip);
     const found = await state.live.location(ip);
     return found.ok && found.value !== undefined ? describePlace(found.value) : describeCaller(ip);
   };

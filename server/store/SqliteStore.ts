@@ -207,11 +207,12 @@ export class SqliteStore implements Store {
   /** Refuses damaged pages, a foreign file and a schema from a later version. */
   private check(): void {
     const verdict = this.db.prepare('PRAGMA quick_check(1)').get();
-    const first = verdict === undefined ? undefined : Object.values(verdict)[0];
-    if (first !== 'ok')
+    const first = String(verdict === undefined ? '' : Object.values(verdict)[0]);
+    if (first !== 'ok') {
       throw new StoreOpenError(
-        `cannot use the database ${this.file}: the file is damaged (quick_check: ${String(first)})`,
+        `cannot use the database ${this.file}: the file is damaged (quick_check: ${first.split('\n')[0]})`,
       );
+    }
     const version = this.schemaVersion();
     if (version > SCHEMA_VERSION) {
       throw new StoreOpenError(
