@@ -189,6 +189,27 @@ describe('report page', () => {
       query: 'ips[0]=127.0.0.1&froms[0]=a%20b&locations[0]=x',
       msg: '参数froms[0]不正确',
     },
+    {
+      name: 'a location of 201 characters',
+      query: `ips[0]=::1&froms[0]=ipip&locations[0]=${'x'.repeat(201)}`,
+      msg: '归属地过长',
+    },
+    {
+      name: 'a location of 150 emoji (300 UTF-16 units)',
+      query: `ips[0]=::1&froms[0]=ipip&locations[0]=${encodeURIComponent('😀'.repeat(150))}`,
+      msg: '参数locations[0]过长',
+    },
+    // Entry by entry, its completeness before what its texts are.
+    {
+      name: 'an incomplete entry with a bad address',
+      query: 'ips[0]=nowhere&froms[0]=ipip',
+      msg: '参数不完整',
+    },
+    {
+      name: 'a bad first entry and a repeated second',
+      query: 'ips[0]=nowhere&froms[0]=ipip&locations[0]=x&ips[1]=::1&ips[1]=::2',
+      msg: 'IP地址格式不正确',
+    },
   ])('refuses $name without recording it', async ({ query, msg }) => {
     const before = (await service.control.myIpReports()).length;
     expect(await send(query)).toStrictEqual({ status: false, code: 400, msg });

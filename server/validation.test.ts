@@ -119,6 +119,29 @@ describe('bad input to the lookup service', () => {
       path: `newDomain?domain=999.1.1.1&token=${'0'.repeat(32)}`,
       msg: '域名格式不正确',
     },
+    // With several faults, the one named is the one the first parameter's checks meet first.
+    { name: 'a bad ip and no page', path: 'queryDomainByIp?ip=bad', msg: 'IP地址格式不正确' },
+    { name: 'no ip and a bad page', path: 'queryDomainByIp?page=0', msg: '缺少参数ip' },
+    {
+      name: 'a repeated domain, one of them bad',
+      path: 'readDomain?domain=bad..example&domain=a.test',
+      msg: '参数domain重复',
+    },
+    {
+      name: 'a domain of 300 blanks',
+      path: `readDomain?domain=${'%20'.repeat(300)}`,
+      msg: '缺少参数domain',
+    },
+    {
+      name: 'a bad report name and a bad token',
+      path: 'newDomain?domain=bad..example&token=zz',
+      msg: '域名格式不正确',
+    },
+    {
+      name: 'a page past the limit, repeated',
+      path: 'queryDomainByIp?ip=192.0.2.10&page=1001&page=2',
+      msg: '参数page重复',
+    },
   ];
 
   it.each(cases)('answers $name with a "status" false envelope', async ({ path, msg, code }) => {

@@ -155,6 +155,8 @@ export class SqliteStore implements Store {
   readonly description: string;
   private readonly statements = new Map<string, ReturnType<DatabaseSync['prepare']>>();
   private lastSweep = 0;
+  // The feed is read on every lookup screen and written by reports only, all through here.
+  private readonly feeds = new Map<string, readonly string[]>();
 
   private constructor(
     readonly file: string,
@@ -552,16 +554,23 @@ export class SqliteStore implements Store {
         report.kind,
         report.query,
       );
+      this.feeds.clear();
       return true;
     });
   }
 
   async feed(kind: FeedKind, limit: number): Promise<string[]> {
-    return this.all(
-      'SELECT query FROM feed WHERE kind = ? ORDER BY last_report DESC LIMIT ?',
-      kind,
-      limit,
-    ).map((row) => text(row, 'query'));
+    const key = `${kind} ${limit}`;
+    let queries = this.feeds.get(key);
+    if (queries === undefined) {
+      queries = this.all(
+        'SELECT query FROM feed WHERE kind = ? ORDER BY last_report DESC LIMIT ?',
+        kind,
+        limit,
+      ).map((row) => text(row, 'query'));
+      this.feeds.set(key, queries);
+    }
+    return [...queries];
   }
 
   async lookupReports(): Promise<LookupReport[]> {
