@@ -1,14 +1,11 @@
 // The local lookup service: every outside interface the app talks to, answered on this
 // machine. startService() is what the command line, `npm start` and the tests run.
 import type { FastifyInstance } from 'fastify';
-import type { DestinationStream } from 'pino';
 import { LISTENERS, type EnvMap, type ListenerName, readRepoEnv } from './config.ts';
-import type { AppOrigin, LogLevel, Timeouts } from './http.ts';
-import type { LiveLookups } from './live.ts';
 import { LOCATION_PATH, RDNS_PATH } from './plugins/locationRdns.ts';
 import { MY_IP_PATHS } from './plugins/myIp.ts';
 import { SITE_PATHS } from './plugins/pages.ts';
-import { type BuiltService, buildService } from './service.ts';
+import { type BuiltService, type CoreOptions, buildService } from './service.ts';
 import type { MyIpSource, SourceFailureMode, UpdateOffer } from './state.ts';
 import { SqliteStore } from './store/SqliteStore.ts';
 import type { LookupReport, MyIpReport, Store } from './store/Store.ts';
@@ -27,42 +24,17 @@ export const OUTSIDE_PATHS = {
   ...SITE_PATHS,
 } as const;
 
-export interface ServiceOptions {
+export interface ServiceOptions extends CoreOptions {
   /** Listen address; default 127.0.0.1. */
   readonly host?: string;
   /** Host name in the addresses handed to the app; default the listen address. */
   readonly publicHost?: string;
   /** Port of each listener; 0 or absent picks a free one. */
   readonly ports?: Readonly<Partial<Record<ListenerName, number>>>;
-  /** Folder of the SQLite file; absent keeps everything in memory. */
-  readonly dataDir?: string;
-  /** A store to use in place of SQLite; the service seeds it and closes it with itself. */
-  readonly store?: Store;
   /** Signing key; default VIREO_SIGN_KEY of the settings. */
   readonly signKey?: string;
-  readonly signWindowSeconds?: number;
-  /** Origins whose pages may call the service; default loopback pages and the phone shells. */
-  readonly appOrigins?: readonly AppOrigin[];
-  /** Log level; default "silent". Caller addresses and queries are logged at "debug" only. */
-  readonly logLevel?: LogLevel;
-  /** Where log lines go; default standard output, as JSON lines. */
-  readonly logDestination?: DestinationStream;
   /** The release the update hosts offer; default the app's own build (no update). */
   readonly update?: Partial<UpdateOffer>;
-  /** App settings over those of the repository's .env (labels, version, analytics keys). */
-  readonly env?: EnvMap;
-  /** Clock in milliseconds: signature window, token lifetime, rate-limit windows, dates. */
-  readonly now?: () => number;
-  /** Live sources for queries outside the demo set; default none connected. */
-  readonly live?: LiveLookups;
-  /** No live lookups: every query outside the demo set gets an unknown name's answer. */
-  readonly offline?: boolean;
-  /** Live lookups a client may make in a minute; default 60. */
-  readonly rateLimit?: number;
-  /** Proxies whose X-Forwarded-For names the caller (addresses or networks); default none. */
-  readonly trustProxy?: readonly string[];
-  /** Client time-outs; the defaults keep no socket much past 20 s. */
-  readonly timeouts?: Partial<Timeouts>;
 }
 
 export interface ServiceControl {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type InjectedService, at, injectTestService, textAt } from '../test/lookupService.ts';
+import { type InjectedService, at, handedOut, injectTestService } from '../test/lookupService.ts';
 import { DEMO } from './demo.ts';
 import { type LiveLookups, type Place, UNCONNECTED_LOOKUPS } from './live.ts';
 import { RATE_LIMITED } from './rateLimit.ts';
@@ -52,18 +52,6 @@ describe('live lookups', () => {
     service = undefined;
   });
 
-  const located4 = async (s: InjectedService, entry: unknown) => {
-    const query = new URLSearchParams({
-      ip: textAt(entry, 'ip'),
-      oid: String(at(entry, 'oid')),
-      mid: String(at(entry, 'mid')),
-      sign: textAt(entry, 'sign'),
-      from: 'siteApp',
-      datatype: 'jsonp',
-    });
-    return (await s.fetch(`${s.appEnv.VIREO_LOCATION_URL}query/?${query}`)).json();
-  };
-
   it('records a resolved name: current addresses with places, history and bound domains dated today', async () => {
     const live = scripted({
       currentResolution: resolved('93.184.216.34', '93.184.216.35'),
@@ -76,7 +64,7 @@ describe('live lookups', () => {
       '93.184.216.34',
       '93.184.216.35',
     ]);
-    expect(await located4(s, at(entries, 0))).toStrictEqual({
+    expect(await s.locate(handedOut(at(entries, 0)))).toStrictEqual({
       ret: 'ok',
       ip: '93.184.216.34',
       data: ['中国', '浙江', '杭州', '电信'],

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type TestService,
   at,
+  handedOut as paramsOf,
   injectTestService,
   makeDataDir,
   startTestService,
-  textAt,
 } from '../test/lookupService.ts';
 import { BaseDio } from '../src/data/api/BaseDio.ts';
 import { MainLocationViewModel } from '../src/ui/module/main/MainLocationViewModel.ts';
@@ -227,16 +227,7 @@ describe('location and reverse-DNS services', () => {
 
   const handedOut = async (): Promise<unknown> =>
     at(await service.lookupJson(`api/app/readDomain?domain=${DEMO.domain}`), 'data', 0);
-  const locate = async (params: Record<string, string>): Promise<unknown> => {
-    const query = new URLSearchParams({ from: 'siteApp', datatype: 'jsonp', ...params });
-    return (await service.fetch(`${service.appEnv.VIREO_LOCATION_URL}query/?${query}`)).json();
-  };
-  const paramsOf = (entry: unknown) => ({
-    ip: textAt(entry, 'ip'),
-    oid: String(at(entry, 'oid')),
-    mid: String(at(entry, 'mid')),
-    sign: textAt(entry, 'sign'),
-  });
+  const locate = (params: Record<string, string>): Promise<unknown> => service.locate(params);
 
   it('locates an address with the oid, mid and sign handed out for it', async () => {
     const answer = await locate(paramsOf(await handedOut()));

@@ -28,28 +28,38 @@ import { SqliteStore } from './store/SqliteStore.ts';
 import type { Store } from './store/Store.ts';
 import type { EnvMap } from './config.ts';
 
-export interface BuildOptions {
+/** How a service is made, whether it listens or not. */
+export interface CoreOptions {
   /** Folder of the SQLite file; absent keeps everything in memory. */
   readonly dataDir?: string;
   /** A store to use in place of SQLite; the service seeds it and closes it with itself. */
   readonly store?: Store;
-  readonly signKey: string;
   readonly signWindowSeconds?: number;
+  /** Origins whose pages may call the service; default loopback pages and the phone shells. */
   readonly appOrigins?: readonly AppOrigin[];
+  /** Log level; default "silent". Caller addresses and queries are logged at "debug" only. */
   readonly logLevel?: LogLevel;
-  /** Where log lines go; default standard output. */
+  /** Where log lines go; default standard output, as JSON lines. */
   readonly logDestination?: DestinationStream;
-  readonly update: UpdateOffer;
+  /** App settings over those of the repository's .env (labels, version, analytics keys). */
+  readonly env?: EnvMap;
+  /** Clock in milliseconds: signature window, token lifetime, rate-limit windows, dates. */
   readonly now?: () => number;
-  /** Live sources; default none connected (every query outside the demo set is unknown). */
+  /** Live sources for queries outside the demo set; default none connected. */
   readonly live?: LiveLookups;
+  /** No live lookups: every query outside the demo set gets an unknown name's answer. */
   readonly offline?: boolean;
   /** Live lookups a client may make in a minute; default 60. */
   readonly rateLimit?: number;
-  /** Proxies whose X-Forwarded-For names the caller: addresses or networks. */
+  /** Proxies whose X-Forwarded-For names the caller (addresses or networks); default none. */
   readonly trustProxy?: readonly string[];
+  /** Client time-outs; the defaults keep no socket much past 20 s. */
   readonly timeouts?: Partial<Timeouts>;
-  readonly env?: EnvMap;
+}
+
+export interface BuildOptions extends CoreOptions {
+  readonly signKey: string;
+  readonly update: UpdateOffer;
 }
 
 export interface BuiltService {

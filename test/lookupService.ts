@@ -35,6 +35,8 @@ export interface TestService extends RunningService {
   lookup(path: string, host?: 'primary' | 'backup', request?: TestRequest): Promise<Response>;
   /** Signed GET that must answer 200; the body as JSON. */
   lookupJson(path: string, host?: 'primary' | 'backup', request?: TestRequest): Promise<unknown>;
+  /** The location service's answer, asked as the app asks it ("from" and "datatype" set). */
+  locate(params: Readonly<Record<string, string>>): Promise<unknown>;
   /** Closes the service and removes its data folder. */
   dispose(): Promise<void>;
 }
@@ -66,10 +68,26 @@ function withLookups(
       const body: unknown = await response.json();
       return body;
     },
+    locate: async (params) => {
+      const query = new URLSearchParams({ from: 'siteApp', datatype: 'jsonp', ...params });
+      const response = await fetchAt(`${service.appEnv.VIREO_LOCATION_URL}query/?${query}`);
+      const body: unknown = await response.json();
+      return body;
+    },
     dispose: async () => {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** What a current resolution's entry hands on to the location service. */
+export function handedOut(entry: unknown): Record<'ip' | 'oid' | 'mid' | 'sign', string> {
+  return {
+    ip: textAt(entry, 'ip'),
+    oid: String(at(entry, 'oid')),
+    mid: String(at(entry, 'mid')),
+    sign: textAt(entry, 'sign'),
   };
 }
 
