@@ -1,7 +1,17 @@
 // Guards shared by every decoder. JSON enters as `unknown`; each guard either returns the value
 // typed or throws a DecodeError that names the key and what was wrong with it.
+import {
+  isBoolean,
+  isInteger,
+  isNumber,
+  isObject,
+  isString,
+  isStringList,
+} from '../../../ext/JsonGuards';
+import type { JsonObject } from '../../../ext/JsonGuards';
 
-export type JsonObject = Readonly<Record<string, unknown>>;
+export type { JsonObject };
+export { isInteger, isNumber, isObject, isString, isStringList };
 
 export class DecodeError extends Error {
   override name = 'DecodeError';
@@ -9,26 +19,6 @@ export class DecodeError extends Error {
 
 /** Turns raw "data"/"results" values into a typed value, or throws DecodeError. */
 export type Decoder<T> = (raw: unknown) => T;
-
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function isString(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-export function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-export function isInteger(value: unknown): value is number {
-  return isNumber(value) && Number.isInteger(value);
-}
-
-export function isStringList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every(isString);
-}
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -84,7 +74,7 @@ export function optString(json: JsonObject, key: string): string | undefined {
 }
 
 export function reqBool(json: JsonObject, key: string): boolean {
-  return required(json, key, (v): v is boolean => typeof v === 'boolean', 'a boolean');
+  return required(json, key, isBoolean, 'a boolean');
 }
 
 /** Any JSON number, kept as it is. */
