@@ -8,6 +8,8 @@ import {
   refused,
   rowTexts,
   freshLookupHosts,
+  heldAnswer,
+  settle,
   startLookupHosts,
 } from '../../../../test/lookupHarness';
 import type { LookupHosts } from '../../../../test/lookupHarness';
@@ -606,5 +608,102 @@ describe('answers too long to pass as arguments', () => {
       }
     },
     30_000,
+  );
+});
+
+describe('what stays on screen while a refresh or the latest lookups are on their way', () => {
+  const kinds = (list: readonly { itemType: number }[] | undefined) =>
+    (list ?? []).map((row) => row.itemType);
+
+  it('keeps "未查找到结果" when a refresh gets no answer before the latest lookups arrive', async () => {
+    const { primary } = lookupHosts();
+    const news = heldAnswer(ok(feed));
+    primary.on(DOMAIN_PAGE, [ok(page([history('3.3.3.3')])), down]);
+    primary.on(CURRENT, refused('没有解析', 300));
+    primary.on(NEWS, news.handler);
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(kinds(lists.at(-1))).toContain(8));
+    expect(news.asked()).toBe(1);
+
+    await vm.getData(true);
+    news.release();
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.title).toBe('new.cn'));
+    expect(kinds(lists.at(-1))).toContain(8);
+    expect(kinds(lists.at(-1))).not.toContain(6);
+  });
+
+  it('keeps the red row of a service error until the refresh of it answers', async () => {
+    const { primary } = lookupHosts();
+    const news = heldAnswer(ok(feed));
+    const again = heldAnswer(refused('查询太频繁'));
+    let asked = 0;
+    primary.on(DOMAIN_PAGE, (request) => {
+      asked += 1;
+      return asked === 1 ? refused('查询太频繁') : again.handler(request);
+    });
+    primary.on(NEWS, news.handler);
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    expect(rowTexts(lists.at(-1))).toEqual([[110, '查询太频繁', '']]);
+
+    const refreshing = vm.getData(true);
+    await vi.waitFor(() => expect(again.asked()).toBe(1));
+    news.release();
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.title).toBe('new.cn'));
+    again.release();
+    await refreshing;
+    expect(lists.map((list) => list[0]?.itemType)).toEqual(lists.map(() => 110));
+    expect(lists.flat().map((row) => row.itemType)).not.toContain(6);
+  });
+
+  it('polls no more after an empty last page, so "未查找到结果" stays', async () => {
+    const { primary } = lookupHosts();
+    primary.on(DOMAIN_PAGE, [
+      ok(page([history('1.1.1.1'), history('2.2.2.2')])),
+      ok({ ...page([]), page: 2 }),
+    ]);
+    primary.on(CURRENT, refused('没有解析', 300));
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(kinds(lists.at(-1))).toContain(8));
+    const shown = lists.length;
+
+    await vm.gotoNextPage();
+    await settle();
+    expect(vm.noMore).toBe(true);
+    expect(primary.requestsTo(CURRENT)).toHaveLength(5);
+    expect(lists.slice(shown).map(kinds)).not.toContainEqual(expect.arrayContaining([6]));
+    expect(kinds(lists.at(-1))).toContain(8);
+  });
+
+  it.each([
+    ['a domain', 'a.cn', 'b.cn', DOMAIN_PAGE, [history('1.1.1.1'), history('2.2.2.2')]],
+    ['an IP', '1.1.1.1', '2.2.2.2', IP_PAGE, [binding('a.cn'), binding('b.cn')]],
+  ])(
+    'shows no latest lookups for a new %s query until its last page is in',
+    async (_name, first, second, path, full) => {
+      const { primary } = lookupHosts();
+      primary.on(path, [ok(page(full.slice(0, 1))), ok(page(full))]);
+      primary.on(CURRENT, refused('没有解析', 300));
+      primary.on(NEWS, ok(feed));
+      const vm = viewModel(first);
+      const lists = recorder(vm.listSubject);
+      vm.checkIfData();
+      await vi.waitFor(() => expect(kinds(lists.at(-1))).toContain(11));
+      const before = lists.length;
+
+      vm.input = second;
+      vm.checkIfData();
+      await vi.waitFor(() => expect(primary.requestsTo(path)).toHaveLength(2));
+      await settle();
+      expect(vm.noMore).toBe(false);
+      const after = lists.slice(before).filter((list) => list.length > 0);
+      expect(after.length).toBeGreaterThan(0);
+      for (const list of after) expect(kinds(list)).not.toContain(11);
+    },
   );
 });
