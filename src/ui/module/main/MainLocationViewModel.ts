@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { ReplaySubject } from 'rxjs';
+import { ReplaySubject, type Observable } from 'rxjs';
 import { LoadState } from '../../../constants/LoadingState';
 import { BaseDio } from '../../../data/api/BaseDio';
 import { IpSbInfo } from '../../../data/member/search/IpSbInfo';
@@ -61,18 +61,25 @@ function sourcesFromSettings(): MyIpSources {
  * ten times a second apart; IPIP's and IP.SB's results are reported together.
  */
 export class MainLocationViewModel {
+  private readonly ipip = new ReplaySubject<string | undefined>(1);
+  private readonly ipSb = new ReplaySubject<string | undefined>(1);
+  private readonly corvane = new ReplaySubject<string | undefined>(1);
+  private readonly ipipState = new ReplaySubject<LoadState>(1);
+  private readonly ipSbState = new ReplaySubject<LoadState>(1);
+  private readonly corvaneState = new ReplaySubject<LoadState>(1);
+
   /** IPIP's result: address, line break, location. */
-  readonly ipipSubject = new ReplaySubject<string | undefined>(1);
+  readonly ipipSubject: Observable<string | undefined> = this.ipip.asObservable();
   /** IP.SB's result: address, line break, location. */
-  readonly ipSbSubject = new ReplaySubject<string | undefined>(1);
+  readonly ipSbSubject: Observable<string | undefined> = this.ipSb.asObservable();
   /** The lookup site's result: "text|address|location|image", or its page when it does not parse. */
-  readonly corvaneSubject = new ReplaySubject<string | undefined>(1);
+  readonly corvaneSubject: Observable<string | undefined> = this.corvane.asObservable();
   /** State of the IPIP detection. */
-  readonly ipipStateSubject = new ReplaySubject<LoadState>(1);
+  readonly ipipStateSubject: Observable<LoadState> = this.ipipState.asObservable();
   /** State of the IP.SB detection. */
-  readonly ipSbStateSubject = new ReplaySubject<LoadState>(1);
+  readonly ipSbStateSubject: Observable<LoadState> = this.ipSbState.asObservable();
   /** State of the lookup site's detection. */
-  readonly corvaneStateSubject = new ReplaySubject<LoadState>(1);
+  readonly corvaneStateSubject: Observable<LoadState> = this.corvaneState.asObservable();
   /** IPIP's last successful result; cleared at the start of each IPIP attempt. */
   ipipPair?: IpPair;
   /** IP.SB's last successful result; cleared at the start of each IP.SB attempt. */
@@ -97,17 +104,17 @@ export class MainLocationViewModel {
 
   /** IPIP's detection, up to ten attempts. */
   getIpipData(): Promise<void> {
-    return this.retry('ipip', this.ipipStateSubject, () => this.getIpipDataImpl());
+    return this.retry('ipip', this.ipipState, () => this.getIpipDataImpl());
   }
 
   /** IP.SB's detection, up to ten attempts. */
   getIpSb(): Promise<void> {
-    return this.retry('ipsb', this.ipSbStateSubject, () => this.getIpSbImpl());
+    return this.retry('ipsb', this.ipSbState, () => this.getIpSbImpl());
   }
 
   /** The lookup site's detection, up to ten attempts. */
   getCorvane(): Promise<void> {
-    return this.retry('site my-ip', this.corvaneStateSubject, () => this.getCorvaneV2Impl());
+    return this.retry('site my-ip', this.corvaneState, () => this.getCorvaneV2Impl());
   }
 
   /** One IPIP attempt: true when it published a result. */
@@ -123,8 +130,8 @@ export class MainLocationViewModel {
     if (from < 0) return false;
     const location = body.slice(from + IPIP_FROM.length);
     if (address === '' || location === '') return false;
-    this.ipipStateSubject.next(LoadState.done);
-    this.ipipSubject.next(`${address}\n${location}`);
+    this.ipipState.next(LoadState.done);
+    this.ipip.next(`${address}\n${location}`);
     this.ipipPair = { address, location };
     AsyncUtil.detach('my-ip report', this._checkIfCanSubmit());
     return true;
@@ -141,8 +148,8 @@ export class MainLocationViewModel {
     const info = IpSbInfo.fromJson(response.data);
     const location = [info.country, info.region, info.city, info.isp].join(' ');
     if (info.ip === '') return false;
-    this.ipSbStateSubject.next(LoadState.done);
-    this.ipSbSubject.next(`${info.ip}\n${location}`);
+    this.ipSbState.next(LoadState.done);
+    this.ipSb.next(`${info.ip}\n${location}`);
     this.ipSbPair = { address: info.ip, location };
     AsyncUtil.detach('my-ip report', this._checkIfCanSubmit());
     return true;
@@ -156,9 +163,9 @@ export class MainLocationViewModel {
     const end = page.indexOf(BODY_END, at);
     if (end < 0) throw new Error('no </body> after the link');
     const shortened = page.split(page.slice(at, end)).join('');
-    this.corvaneStateSubject.next(LoadState.done);
+    this.corvaneState.next(LoadState.done);
     const parsed = this.parsecorvaneData(shortened);
-    this.corvaneSubject.next(parsed !== '' ? parsed : shortened);
+    this.corvane.next(parsed !== '' ? parsed : shortened);
     return true;
   }
 
