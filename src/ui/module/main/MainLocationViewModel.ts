@@ -29,6 +29,8 @@ export interface MainLocationOptions {
   readonly sources?: MyIpSources;
   /** The pause between attempts. */
   readonly pause?: Pause;
+  /** How long one attempt at a my-IP source may take; 0 for the client's own limit. */
+  readonly attemptTimeoutMs?: number;
 }
 
 /** An address and its location as one source saw them. */
@@ -39,12 +41,35 @@ export interface IpPair {
 
 const ATTEMPTS = 10;
 const PAUSE_MS = 1000;
+/** A source that takes the connection and never answers fails its attempt after this long. */
+export const ATTEMPT_TIMEOUT_MS = 5000;
 const IPIP_PREFIX = '当前 IP：';
 const IPIP_FROM = '来自于：';
 const SITE_BLOCK = '<p align="center">';
 const SITE_ADDRESS = '您的iP地址是：';
 const SITE_IMAGE = '<img src="';
 const BODY_END = '</body>';
+
+/** The loops of one source that overlap, one after a retry tap beside one still running. */
+class LoopRound {
+  private running = 0;
+  /** One of the loops has succeeded. */
+  succeeded = false;
+
+  start(): void {
+    if (this.running === 0) this.succeeded = false;
+    this.running += 1;
+  }
+
+  end(): void {
+    this.running -= 1;
+  }
+
+  /** No loop of the round succeeded and no other one still tries. */
+  lastOneRunning(): boolean {
+    return !this.succeeded && this.running === 1;
+  }
+}
 
 function sourcesFromSettings(): MyIpSources {
   return {
@@ -88,11 +113,14 @@ export class MainLocationViewModel {
   private readonly client: AxiosInstance;
   private readonly sources: MyIpSources;
   private readonly pause: Pause;
+  private readonly attemptTimeoutMs: number;
+  private readonly loops = { ipip: new LoopRound(), ipSb: new LoopRound(), site: new LoopRound() };
 
   constructor(options: MainLocationOptions = {}) {
     this.client = options.client ?? BaseDio._instance.client;
     this.sources = options.sources ?? sourcesFromSettings();
     this.pause = options.pause ?? AsyncUtil.pause;
+    this.attemptTimeoutMs = options.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;
   }
 
   /** Starts the three detections without waiting for them. */
@@ -104,17 +132,19 @@ export class MainLocationViewModel {
 
   /** IPIP's detection, up to ten attempts. */
   getIpipData(): Promise<void> {
-    return this.retry('ipip', this.ipipState, () => this.getIpipDataImpl());
+    return this.retry('ipip', this.loops.ipip, this.ipipState, () => this.getIpipDataImpl());
   }
 
   /** IP.SB's detection, up to ten attempts. */
   getIpSb(): Promise<void> {
-    return this.retry('ipsb', this.ipSbState, () => this.getIpSbImpl());
+    return this.retry('ipsb', this.loops.ipSb, this.ipSbState, () => this.getIpSbImpl());
   }
 
   /** The lookup site's detection, up to ten attempts. */
   getCorvane(): Promise<void> {
-    return this.retry('site my-ip', this.corvaneState, () => this.getCorvaneV2Impl());
+    return this.retry('site my-ip', this.loops.site, this.corvaneState, () =>
+      this.getCorvaneV2Impl(),
+    );
   }
 
   /** One IPIP attempt: true when it published a result. */
@@ -144,6 +174,7 @@ export class MainLocationViewModel {
       method: 'GET',
       url: this.sources.ipSb,
       responseType: 'json',
+      ...this.attemptLimit(),
     });
     const info = IpSbInfo.fromJson(response.data);
     const location = [info.country, info.region, info.city, info.isp].join(' ');
@@ -221,21 +252,40 @@ export class MainLocationViewModel {
     }
   }
 
+  /**
+   * Up to ten attempts a second apart. A retry while a loop of the same source still runs
+   * starts another beside it: the first success ends them all as done, and the error shows only
+   * when the last of them has given up.
+   */
   private async retry(
     label: string,
+    round: LoopRound,
     state: ReplaySubject<LoadState>,
     attempt: () => Promise<boolean>,
   ): Promise<void> {
+    round.start();
     state.next(LoadState.loading);
-    for (let n = 0; n < ATTEMPTS; n += 1) {
-      try {
-        if (await attempt()) return;
-      } catch (error) {
-        LogUtil.d(`${label} attempt failed`, error);
+    try {
+      for (let n = 0; n < ATTEMPTS && !round.succeeded; n += 1) {
+        try {
+          if (await attempt()) {
+            round.succeeded = true;
+            return;
+          }
+        } catch (error) {
+          LogUtil.d(`${label} attempt failed`, error);
+        }
+        await this.pause(PAUSE_MS);
       }
-      await this.pause(PAUSE_MS);
+      if (round.lastOneRunning()) state.next(LoadState.error);
+    } finally {
+      round.end();
     }
-    state.next(LoadState.error);
+  }
+
+  // The client's own limit when no attempt limit is set.
+  private attemptLimit(): { timeout?: number } {
+    return this.attemptTimeoutMs > 0 ? { timeout: this.attemptTimeoutMs } : {};
   }
 
   private async getText(url: string): Promise<string> {
@@ -243,6 +293,7 @@ export class MainLocationViewModel {
       method: 'GET',
       url,
       responseType: 'text',
+      ...this.attemptLimit(),
     });
     if (typeof response.data !== 'string') throw new Error('the answer is not text');
     return response.data;
