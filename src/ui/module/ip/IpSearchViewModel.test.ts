@@ -541,10 +541,13 @@ describe('records that fail to decode', () => {
   });
 });
 
-describe('answers too long to pass as arguments', () => {
-  // More entries than a call's arguments may hold: appending them must not overflow the stack.
+describe('the longest answers', () => {
+  // More texts than a call's arguments may hold: appending them must not overflow the stack.
+  // Records are larger: a page of 2 MiB, the most the client takes, holds some 45,000.
   const MANY = 200_000;
-  const many = <T>(make: (i: number) => T) => Array.from({ length: MANY }, (_, i) => make(i));
+  const RECORDS = 40_000;
+  const many = <T>(count: number, make: (i: number) => T) =>
+    Array.from({ length: count }, (_, i) => make(i));
 
   it.each<[string, string, () => Answer, () => Answer, number]>([
     [
@@ -553,17 +556,17 @@ describe('answers too long to pass as arguments', () => {
       () =>
         ok(
           page(
-            many((i) => binding(`d${i}`, '', '')),
-            { pageSize: MANY + 1 },
+            many(RECORDS, (i) => binding(`${i}`, '', '')),
+            { pageSize: RECORDS + 1 },
           ),
         ),
       () => ok({}),
-      2 + MANY,
+      2 + RECORDS,
     ],
     [
       'a page of location texts',
       '5.6.7.8',
-      () => ok(page([], { ipInfo: many((i) => `t${i}`) })),
+      () => ok(page([], { ipInfo: many(MANY, (i) => `${i}`) })),
       () => ok({}),
       1 + 3,
     ],
@@ -573,18 +576,18 @@ describe('answers too long to pass as arguments', () => {
       () =>
         ok(
           page(
-            many((i) => ({ ip: `i${i}`, addtime: '', uptime: '' })),
-            { pageSize: MANY + 1 },
+            many(RECORDS, (i) => ({ ip: `${i}`, addtime: '', uptime: '' })),
+            { pageSize: RECORDS + 1 },
           ),
         ),
       () => ok({}),
-      3 + 1 + MANY,
+      3 + 1 + RECORDS,
     ],
     [
       'a feed of latest lookups',
       '5.6.7.8',
       () => ok(page([])),
-      () => ok({ ip: many((i) => `l${i}`) }),
+      () => ok({ ip: many(MANY, (i) => `${i}`) }),
       3 + 1 + MANY,
     ],
   ])(
@@ -609,6 +612,57 @@ describe('answers too long to pass as arguments', () => {
     },
     30_000,
   );
+
+  it('shows the error state for a page over 2 MiB', async () => {
+    const hosts = await startLookupHosts(10_000);
+    try {
+      hosts.primary.on(IP_PAGE, ok(page(many(60_000, (i) => binding(`${i}`, '', '')))));
+      const vm = viewModel('5.6.7.8', hosts);
+      const states = recorder(vm.stateSubject);
+      await vm.getData(true);
+      expect(states).toEqual([{ state: LoadState.error }]);
+    } finally {
+      await hosts.close();
+    }
+  });
+
+  it('takes a current resolution over 2 MiB as no answer: no location asked', async () => {
+    const hosts = await startLookupHosts(10_000);
+    try {
+      hosts.primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
+      hosts.primary.on(CURRENT, ok(many(40_000, (i) => address(`10.0.${i >> 8}.${i & 255}`))));
+      const vm = viewModel('a.cn', hosts);
+      const states = recorder(vm.stateSubject);
+      await vm.getData(true);
+      await vi.waitFor(() => expect(states).toHaveLength(2));
+      expect(states[1]).toEqual({ state: LoadState.error, message: undefined });
+      expect(hosts.primary.requestsTo(CURRENT)).toHaveLength(5);
+      expect(hosts.primary.requestsTo(LOCATION)).toHaveLength(0);
+    } finally {
+      await hosts.close();
+    }
+  });
+
+  it('locates the first 50 distinct addresses of a current resolution, each once', async () => {
+    const { primary } = lookupHosts();
+    // 300 entries over 60 addresses, each address five times.
+    const ips = many(300, (i) => `10.0.0.${i % 60}`);
+    primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
+    primary.on(CURRENT, ok(ips.map((ip) => address(ip))));
+    primary.on(LOCATION, (request) => located([`城市${param(request, 'ip') ?? ''}`]));
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+
+    const asked = primary.requestsTo(LOCATION).map((r) => param(r, 'ip'));
+    expect(asked).toEqual(ips.slice(0, 50));
+    const current = (lists[1] ?? []).filter((row) => row.itemType === 5);
+    expect(current.map((row) => row.title)).toEqual(ips);
+    expect(current.map((row) => row.subTitle)).toEqual(
+      ips.map((ip, i) => (i % 60 < 50 ? `城市${ip}` : '')),
+    );
+  });
 });
 
 describe('what stays on screen while a refresh or the latest lookups are on their way', () => {

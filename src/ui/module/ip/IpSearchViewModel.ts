@@ -35,6 +35,8 @@ const POLL_PAUSE_MS = 1000;
 /** The location row needs this many texts; it is made from the first LOCATION_TEXTS of them. */
 const LOCATION_MIN = 4;
 const LOCATION_TEXTS = 5;
+/** At most this many distinct addresses of a current resolution are located. */
+export const LOCATED_MAX = 50;
 
 type CurrentAnswer = BaseResult<DomainCurrentResolveInfo[]>;
 type IpOrDomainRecord = IpResolveInfo | DomainResolveInfo;
@@ -277,15 +279,24 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<
     return this.repository.readCurrentDomainResolve(query);
   }
 
-  /** Fills each record's `address`, one lookup after the other. */
+  /**
+   * Fills each record's `address`, one lookup after the other: one per distinct address, for
+   * the first LOCATED_MAX distinct addresses; the others keep an empty location.
+   */
   async fetchIpAddress(records: readonly DomainCurrentResolveInfo[]): Promise<void> {
+    const located = new Map<string, string>();
     for (const record of records) {
-      record.address = await this.searchIpAddress(
-        record.ip,
-        decimal(record.oid),
-        decimal(record.mid),
-        record.sign,
-      );
+      let address = located.get(record.ip);
+      if (address === undefined && located.size < LOCATED_MAX) {
+        address = await this.searchIpAddress(
+          record.ip,
+          decimal(record.oid),
+          decimal(record.mid),
+          record.sign,
+        );
+        located.set(record.ip, address);
+      }
+      record.address = address ?? '';
     }
   }
 

@@ -257,15 +257,16 @@ describe('SubDomainSearchViewModel', () => {
 
 describe('answers too long to pass as arguments', () => {
   // More entries than a call's arguments may hold: appending them must not overflow the stack.
+  // Short texts, so that the answer stays within the 2 MiB the client takes.
   const MANY = 200_000;
-  const many = (prefix: string) => Array.from({ length: MANY }, (_, i) => `${prefix}${i}`);
+  const many = () => Array.from({ length: MANY }, (_, i) => `${i}`);
 
   it.each([
-    ['a page of subdomains', ok({ page: 1, pageSize: 20, results: many('s') }), ok({}), 2 + MANY],
+    ['a page of subdomains', ok({ page: 1, pageSize: 20, results: many() }), ok({}), 2 + MANY],
     [
       'a feed of latest lookups',
       ok({ page: 1, pageSize: 20, results: [] }),
-      ok({ subdomain: many('l') }),
+      ok({ subdomain: many() }),
       2 + 1 + 1 + MANY,
     ],
   ])(
