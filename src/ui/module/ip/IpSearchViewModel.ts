@@ -82,6 +82,16 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<
 
   /** Searches the first page, or the page after `page`; does nothing for an empty query. */
   getData(firstPage = true): Promise<void> {
+    return IpUtil.isIpV4(this.input) ? this.searchIp(firstPage) : this.searchDomain(firstPage);
+  }
+
+  /** One page of the domains bound to the queried IP, rDNS first on the first page. */
+  searchIp(firstPage: boolean): Promise<void> {
+    return this.searchPage(firstPage);
+  }
+
+  /** One page of the queried domain's IP history; a page with records polls the current one. */
+  searchDomain(firstPage: boolean): Promise<void> {
     return this.searchPage(firstPage);
   }
 
