@@ -185,7 +185,7 @@ describe('failures', () => {
 describe('one query per name', () => {
   it('shares one outside query among concurrent asks', async () => {
     dns.delay(50);
-    const r = resolver();
+    const r = resolver({ queryTimeoutMs: 3000 });
     const outcomes = await Promise.all(
       Array.from({ length: 5 }, () => r.resolve('slow.example.cn')),
     );
@@ -197,7 +197,7 @@ describe('one query per name', () => {
 
   it('reports pending until a slow answer is in, then answers from memory', async () => {
     dns.delay(150);
-    const r = resolver();
+    const r = resolver({ queryTimeoutMs: 3000 });
     expect(r.peek('slow.example.cn')).toBeUndefined();
     expect(await r.resolveWithin('slow.example.cn', 10)).toEqual({ state: 'pending' });
     expect(r.peek('slow.example.cn')).toEqual({ state: 'pending' });
