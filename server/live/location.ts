@@ -4,7 +4,7 @@
 import type IP2Region from 'ip2region';
 import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
-import { describeError, failed, success, type Outcome } from './outcome.ts';
+import { MESSAGES, describeError, failed, success, type Outcome } from './outcome.ts';
 
 export interface LocationHit {
   readonly country: string;
@@ -39,7 +39,7 @@ export class LocationDb {
       const { default: Ip2Region } = require('ip2region') as { default: typeof IP2Region };
       return success(new LocationDb(new Ip2Region(options)));
     } catch (error) {
-      return failed('location', 'invalid', '地址库无法打开', describeError(error));
+      return failed('location', 'invalid', MESSAGES.locationUnavailable, describeError(error));
     }
   }
 
@@ -99,11 +99,11 @@ export function ipInfo(hit: LocationHit | undefined): string[] | undefined {
  * it after the address; repeated parts once ("内网IP" rather than "内网IP 内网IP").
  */
 export function placeText(hit: LocationHit | undefined): string {
-  if (hit === undefined) return '未知';
+  if (hit === undefined) return MESSAGES.unknownPlace;
   const parts = [hit.country, hit.province, hit.city, hit.district, hit.isp].filter(
     (part, i, all) => part !== '' && all.indexOf(part) === i,
   );
-  return parts.length === 0 ? '未知' : parts.join(' ');
+  return parts.length === 0 ? MESSAGES.unknownPlace : parts.join(' ');
 }
 
 /** IP.SB's geo-IP fields other than "ip", in the order IP.SB writes them. */

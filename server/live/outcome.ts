@@ -52,3 +52,23 @@ export function describeError(error: unknown): string {
       : String(error);
   return text.replace(/\s+/g, ' ').trim();
 }
+
+/** Every text a live source may put before a user, in one place. */
+export const MESSAGES = {
+  badName: '域名格式不正确',
+  badAddress: 'IP地址格式不正确',
+  dnsFailed: 'DNS解析失败',
+  dnsNoAnswer: 'DNS服务器无响应',
+  badDnsServer: 'DNS服务器地址不正确',
+  whoisNoAnswer: 'WHOIS服务器无响应',
+  whoisFailed: 'WHOIS查询失败',
+  whoisGarbage: 'WHOIS服务器返回的数据无法识别',
+  whoisNotFound: '暂无该域名的Whois信息',
+  whoisBusy: 'WHOIS查询过于频繁,请稍后再试',
+  whoisUnsupported: '暂不支持该域名后缀的Whois查询',
+  ctNoAnswer: '证书透明度日志服务无响应',
+  ctFailed: '证书透明度日志查询失败',
+  badSetting: '配置不正确',
+  locationUnavailable: '地址库无法打开',
+  unknownPlace: '未知',
+} as const;

@@ -5,7 +5,14 @@ import { getServers } from 'node:dns';
 import { Resolver } from 'node:dns/promises';
 import { isIP } from 'node:net';
 import { toAsciiName } from './names.ts';
-import { describeError, failed, success, type LiveFailure, type Outcome } from './outcome.ts';
+import {
+  MESSAGES,
+  describeError,
+  failed,
+  success,
+  type LiveFailure,
+  type Outcome,
+} from './outcome.ts';
 import { ExpiringCache, InFlight, within } from './shared.ts';
 
 export interface ResolverOptions {
@@ -52,10 +59,6 @@ export interface ResolverStatus {
   readonly lastAnswerAt?: number;
   readonly lastFailure?: { readonly at: number; readonly cause: string };
 }
-
-export const DNS_FAILED = 'DNS解析失败';
-export const DNS_NO_ANSWER = 'DNS服务器无响应';
-const BAD_NAME = '域名格式不正确';
 
 // Codes of node:dns that mean the name has no record of the type, which is an answer.
 const NO_RECORD = new Set(['ENODATA', 'ENOTFOUND']);
@@ -143,7 +146,9 @@ export class LiveResolver {
   reverse(ip: string): Promise<Outcome<readonly string[]>> {
     const arpa = reverseName(ip);
     if (arpa === undefined) {
-      return Promise.resolve(failed('dns', 'invalid', 'IP地址格式不正确', `not an address: ${ip}`));
+      return Promise.resolve(
+        failed('dns', 'invalid', MESSAGES.badAddress, `not an address: ${ip}`),
+      );
     }
     return this.cached(this.ptr, `PTR ${arpa}`, () => this.queryPtr(arpa));
   }
@@ -178,7 +183,7 @@ export class LiveResolver {
         failed<T>(
           'dns',
           'timeout',
-          DNS_NO_ANSWER,
+          MESSAGES.dnsNoAnswer,
           `${key}: no answer within ${this.queryTimeoutMs} ms`,
         ),
       );
@@ -235,13 +240,13 @@ export function parseDnsServers(text: string): Outcome<readonly string[]> {
     .map((s) => s.trim())
     .filter((s) => s !== '');
   if (servers.length === 0) {
-    return failed('dns', 'invalid', 'DNS服务器地址不正确', 'no DNS server given');
+    return failed('dns', 'invalid', MESSAGES.badDnsServer, 'no DNS server given');
   }
   try {
     new Resolver().setServers(servers);
     return success(servers);
   } catch (error) {
-    return failed('dns', 'invalid', 'DNS服务器地址不正确', `${text}: ${describeError(error)}`);
+    return failed('dns', 'invalid', MESSAGES.badDnsServer, `${text}: ${describeError(error)}`);
   }
 }
 
@@ -281,7 +286,7 @@ function toPoll(outcome: Outcome<Resolution>): Poll {
 }
 
 function badName<T>(name: string): Outcome<T> {
-  return failed('dns', 'invalid', BAD_NAME, `not a host name: ${JSON.stringify(name)}`);
+  return failed('dns', 'invalid', MESSAGES.badName, `not a host name: ${JSON.stringify(name)}`);
 }
 
 function codeOf(error: unknown): string {
@@ -294,8 +299,13 @@ function failure<T>(where: string, error: unknown): Outcome<T> {
   const code = codeOf(error);
   const cause = `${where}: ${describeError(error)}`;
   if (NO_ANSWER.has(code)) {
-    return failed('dns', code === 'ETIMEOUT' ? 'timeout' : 'unreachable', DNS_NO_ANSWER, cause);
+    return failed(
+      'dns',
+      code === 'ETIMEOUT' ? 'timeout' : 'unreachable',
+      MESSAGES.dnsNoAnswer,
+      cause,
+    );
   }
   const kind = code === 'ESERVFAIL' || code === 'EREFUSED' ? 'refused' : 'bad-answer';
-  return failed('dns', kind, DNS_FAILED, cause);
+  return failed('dns', kind, MESSAGES.dnsFailed, cause);
 }
