@@ -12,7 +12,7 @@ import {
   type LiveFailure,
   type Outcome,
 } from './outcome.ts';
-import { InFlight } from './shared.ts';
+import { InFlight, isRecord } from './shared.ts';
 
 export const IANA_RDAP_BOOTSTRAP_URL = 'https://data.iana.org/rdap/dns.json';
 const SNAPSHOT = new URL('./rdap-bootstrap.json', import.meta.url);
@@ -288,10 +288,6 @@ function vcardValue(entity: Record<string, unknown> | undefined, property: strin
     if (Array.isArray(item) && item[0] === property) return text(item[3]);
   }
   return '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isTextList(value: unknown): value is string[] {

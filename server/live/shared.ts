@@ -75,3 +75,8 @@ export async function within<T>(task: Promise<T>, ms: number, onTimeout: () => T
     clearTimeout(timer);
   }
 }
+
+/** A JSON object (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

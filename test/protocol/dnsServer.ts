@@ -10,8 +10,10 @@
  *   dns.ptr('203.0.113.5', ['host.example.cn']);
  *   dns.silence('slow.example.cn');                     // never answered
  *   dns.fail('broken.example.cn', 'SERVFAIL');          // or REFUSED
+ *   dns.wildcard('example.org', ['198.51.100.1']);     // *.example.org for names not set
  *   dns.delay(50);                                      // every answer waits 50 ms
  *   dns.received                                        // { transport, name, type } per query
+ *   dns.peakPending                                     // most queries held at once by delay
  *   await dns.close();
  *
  * Unknown names get NXDOMAIN. Names compare without case.
@@ -42,7 +44,11 @@ export class DnsTestServer {
   private readonly silent = new Set<string>();
   private readonly failing = new Map<string, Rcode>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly wildcards = new Map<string, { addresses: readonly string[]; ttl: number }>();
   private delayMs = 0;
+  private pending = 0;
+  /** The most queries waiting on the delay at one time. */
+  peakPending = 0;
 
   private constructor(
     private readonly udp: UDPServer,
@@ -93,6 +99,12 @@ export class DnsTestServer {
     return this;
   }
 
+  /** A records for every name below `domain` that has no records of its own. */
+  wildcard(domain: string, addresses: readonly string[], ttl = 300): this {
+    this.wildcards.set(domain.toLowerCase(), { addresses, ttl });
+    return this;
+  }
+
   silence(name: string): this {
     this.silent.add(name.toLowerCase());
     return this;
@@ -105,6 +117,7 @@ export class DnsTestServer {
 
   delay(ms: number): this {
     this.delayMs = ms;
+    this.peakPending = 0;
     return this;
   }
 
@@ -150,8 +163,11 @@ export class DnsTestServer {
     else this.fill(response, question.name, question.type);
     const reply = (): void => void send(response).catch(() => undefined);
     if (this.delayMs <= 0) return reply();
+    this.pending++;
+    this.peakPending = Math.max(this.peakPending, this.pending);
     const timer = setTimeout(() => {
       this.timers.delete(timer);
+      this.pending--;
       reply();
     }, this.delayMs);
     this.timers.add(timer);
@@ -161,7 +177,7 @@ export class DnsTestServer {
   private fill(response: Packet, asked: string, type: number): void {
     let name = asked;
     for (let step = 0; step <= MAX_CHAIN; step++) {
-      const records = this.names.get(name.toLowerCase());
+      const records = this.names.get(name.toLowerCase()) ?? this.wildcardFor(name);
       if (records === undefined) {
         if (step === 0) response.header.rcode = Packet.RCODE.NXDOMAIN;
         return;
@@ -195,6 +211,15 @@ export class DnsTestServer {
     }
     response.answers = [];
     response.header.rcode = Packet.RCODE.SERVFAIL;
+  }
+
+  private wildcardFor(name: string): Records | undefined {
+    const labels = name.toLowerCase().split('.');
+    for (let i = 1; i < labels.length; i++) {
+      const a = this.wildcards.get(labels.slice(i).join('.'));
+      if (a !== undefined) return { a };
+    }
+    return undefined;
   }
 }
 
