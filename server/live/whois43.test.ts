@@ -128,6 +128,23 @@ describe('queryPort43', () => {
     });
   });
 
+  it('sends no second query hidden in a line break', async () => {
+    expect(await queryPort43(registry.endpoint, 'a.vireo\r\nb.vireo', limits)).toMatchObject({
+      ok: false,
+      failure: { kind: 'invalid' },
+    });
+    expect(registry.received).toEqual([]);
+  });
+
+  it('fails as a value on an endpoint that cannot be dialled', async () => {
+    expect(await queryPort43({ host: '127.0.0.1', port: 70_000 }, 'a.vireo', limits)).toMatchObject(
+      {
+        ok: false,
+        failure: { kind: 'unreachable' },
+      },
+    );
+  });
+
   it('stops when the answer as a whole is out of time', async () => {
     registry.answer('a.vireo', { hang: true });
     const outcome = await queryPort43(registry.endpoint, 'a.vireo', {

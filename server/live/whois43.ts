@@ -1,7 +1,7 @@
 // Port-43 WHOIS (RFC 3912) for TLDs without an RDAP server: the TLD's server from an override,
 // the shipped table or IANA's "refer:" line; the registry's answer, and for a thin registry the
 // registrar's; the bytes read as UTF-8 or, failing that, GB 18030 (which covers GBK).
-import { connect, isIP } from 'node:net';
+import { connect, isIP, type Socket } from 'node:net';
 import { toAsciiName, topLevelLabel } from './names.ts';
 import {
   MESSAGES,
@@ -222,22 +222,29 @@ export function queryPort43(
   query: string,
   limits: Port43Limits,
 ): Promise<Outcome<Buffer>> {
-  const where = `whois ${query} at ${limits.label ?? label(server)}`;
+  const where = `whois ${JSON.stringify(query)} at ${limits.label ?? label(server)}`;
+  // One line goes out: a line break inside it would be a second query.
+  if (/\p{Cc}/u.test(query)) {
+    return Promise.resolve(
+      failed('whois', 'invalid', MESSAGES.badName, `${where}: control character`),
+    );
+  }
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let settled = false;
-    const socket = connect({ host: server.host, port: server.port });
+    let socket: Socket | undefined;
     const finish = (outcome: Outcome<Buffer>) => {
-      if (settled) return;
-      settled = true;
       clearTimeout(timer);
       limits.signal?.removeEventListener('abort', abort);
-      socket.destroy();
+      socket?.destroy();
       resolve(outcome);
     };
     const noAnswer = (why: string) =>
       finish(failed('whois', 'timeout', MESSAGES.whoisNoAnswer, `${where}: ${why}`));
+    const unreachable = (error: unknown) =>
+      finish(
+        failed('whois', 'unreachable', MESSAGES.whoisNoAnswer, `${where}: ${describeError(error)}`),
+      );
     const abort = () => noAnswer('out of time');
     const timer = setTimeout(
       () => noAnswer(`no answer within ${limits.timeoutMs} ms`),
@@ -245,29 +252,22 @@ export function queryPort43(
     );
     if (limits.signal?.aborted === true) return abort();
     limits.signal?.addEventListener('abort', abort, { once: true });
+    try {
+      socket = connect({ host: server.host, port: server.port });
+    } catch (error) {
+      return unreachable(error);
+    }
     // No half-close after the query: some servers drop a client that closes its side first.
-    socket.on('connect', () => socket.write(`${query}\r\n`));
+    socket.on('connect', () => socket?.write(`${query}\r\n`));
     socket.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limits.maxBytes) {
-        finish(
-          failed(
-            'whois',
-            'bad-answer',
-            MESSAGES.whoisGarbage,
-            `${where}: answer larger than ${limits.maxBytes} bytes`,
-          ),
-        );
-        return;
-      }
-      chunks.push(chunk);
+      if (size <= limits.maxBytes) return void chunks.push(chunk);
+      const cause = `${where}: answer larger than ${limits.maxBytes} bytes`;
+      finish(failed('whois', 'bad-answer', MESSAGES.whoisGarbage, cause));
     });
     socket.on('end', () => finish(success(Buffer.concat(chunks))));
-    socket.on('error', (error) =>
-      finish(
-        failed('whois', 'unreachable', MESSAGES.whoisNoAnswer, `${where}: ${describeError(error)}`),
-      ),
-    );
+    socket.on('error', unreachable);
+    return undefined;
   });
 }
 
