@@ -4,6 +4,7 @@
 import type IP2Region from 'ip2region';
 import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
+import type { CallerPlace } from '../caller.ts';
 import { MESSAGES, describeError, failed, success, type Outcome } from './outcome.ts';
 
 export interface LocationHit {
@@ -107,22 +108,7 @@ export function placeText(hit: LocationHit | undefined): string {
 }
 
 /** IP.SB's geo-IP fields other than "ip", in the order IP.SB writes them. */
-export interface IpSbGeo {
-  readonly organization: string;
-  readonly longitude: number;
-  readonly city: string;
-  readonly timezone: string;
-  readonly isp: string;
-  readonly offset: number;
-  readonly region: string;
-  readonly asn: number;
-  readonly asn_organization: string;
-  readonly country: string;
-  readonly latitude: number;
-  readonly continent_code: string;
-  readonly country_code: string;
-  readonly region_code: string;
-}
+export type IpSbGeo = CallerPlace['geo'];
 
 /**
  * IP.SB's fields from a hit. The data has no coordinates, ASN, time zone or codes: those are
