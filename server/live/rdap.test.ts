@@ -36,6 +36,7 @@ describe('rdapLines', () => {
       ok: true,
       value: rdapDomainLines('vireo-app.com'),
     });
+    expect(rdapLines(rdapDomain('vireo-app.com'), 'Vireo-App.com.').ok).toBe(true);
   });
 
   it('writes what a sparse record has', () => {

@@ -233,7 +233,9 @@ export function rdapLines(json: unknown, name: string, where = 'RDAP'): Outcome<
   }
   const domainName = text(json.ldhName) || text(json.unicodeName);
   if (domainName === '') return garbage('no ldhName');
-  if (toAsciiName(domainName) !== name) return garbage(`record of ${domainName}, not ${name}`);
+  if (toAsciiName(domainName) !== toAsciiName(name)) {
+    return garbage(`record of ${domainName}, not ${name}`);
+  }
 
   const lines: string[] = [];
   const add = (label: string, value: string) => {
