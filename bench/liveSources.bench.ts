@@ -43,12 +43,12 @@ console.log(`  open                 ${fixed(openMs, 1)} ms`);
 console.log(
   `  buffers held         ${fixed((memory.arrayBuffers - before.arrayBuffers) / 2 ** 20, 1)} MiB`,
 );
-console.log(
-  `  lookup, IPv4         ${fixed(timeEach(v4.length, (i) => db.lookup(v4[i] ?? '')))} µs`,
-);
-console.log(
-  `  lookup, IPv6         ${fixed(timeEach(v6.length, (i) => db.lookup(v6[i] ?? '')))} µs`,
-);
+const spread4 = timeEach(v4.length, (i) => db.lookup(v4[i] ?? ''));
+const same4 = timeEach(v4.length, () => db.lookup('120.24.78.68'));
+const spread6 = timeEach(v6.length, (i) => db.lookup(v6[i] ?? ''));
+console.log(`  lookup, IPv4         ${fixed(spread4)} µs   (addresses spread over the space)`);
+console.log(`  lookup, one IPv4     ${fixed(same4)} µs   (one address again and again)`);
+console.log(`  lookup, IPv6         ${fixed(spread6)} µs`);
 
 // Resolver.
 const dns = await DnsTestServer.start();
