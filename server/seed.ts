@@ -10,6 +10,9 @@ import {
   type Store,
 } from './store/Store.ts';
 
+// The filing record is the store's; the import reader names it from here.
+export type { IcpRecord } from './store/Store.ts';
+
 export type DomainBehaviour = 'current-at-third-poll' | 'current-never' | 'primary-502';
 export type WhoisBehaviour = 'forced-only' | 'fail';
 

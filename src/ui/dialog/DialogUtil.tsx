@@ -6,7 +6,7 @@ import type { Animation } from '@ionic/react';
 import type { MouseEvent } from 'react';
 import { useEffect, useMemo, useRef } from 'react';
 import { exitApp } from '../../platform/exitApp';
-import type { UpdatePromptRequest } from '../../platform/updateService';
+import type { UpdatePromptRequest } from '../module/update/UpdateService';
 import { PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL } from '../../util/legalPages';
 import { SchemaUtil } from '../../util/SchemaUtil';
 import './DialogUtil.css';
