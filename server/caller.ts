@@ -1,6 +1,5 @@
-// Where the caller of a my-IP page is. A caller on loopback or a private network is named by
-// the kind of network; a public one by the place a live source knows, else "未知地区".
-import type { Place } from './live.ts';
+// Where the caller of a my-IP page is when no location source is asked: a caller on loopback or
+// a private network is named by the kind of network, any other is "未知地区".
 import { isIPv4, isPrivateIPv4 } from './validate.ts';
 
 export interface CallerPlace {
@@ -36,33 +35,6 @@ export function isLocalCaller(ip: string): boolean {
     /^f[cd]/i.test(ip) ||
     /^fe80:/i.test(ip)
   );
-}
-
-/**
- * A public caller at a known place. The location database has no coordinates, ASN or time
- * zone: those are 0 or "", never guessed.
- */
-export function describePlace(place: Place): CallerPlace {
-  const zh = [place.country, place.province, place.city, place.isp].filter((p) => p !== '');
-  return {
-    zh: zh.length === 0 ? '未知地区' : zh.join(' '),
-    geo: {
-      organization: place.isp,
-      longitude: 0,
-      city: place.city,
-      timezone: '',
-      isp: place.isp,
-      offset: 0,
-      region: place.province,
-      asn: 0,
-      asn_organization: place.isp,
-      country: place.country,
-      latitude: 0,
-      continent_code: '',
-      country_code: '',
-      region_code: '',
-    },
-  };
 }
 
 export function describeCaller(ip: string): CallerPlace {

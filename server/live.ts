@@ -2,6 +2,7 @@
 // for everything outside the demo set; the service records what it answers (passive DNS,
 // current resolutions, WHOIS records, subdomains) in the store. A failure is a value with a
 // short Chinese message for the envelope, never a thrown error.
+import type { LocationHit } from './live/location.ts';
 
 /** An answer of a live source, or why there is none. */
 export type LiveResult<T> =
@@ -13,12 +14,7 @@ export type Resolution =
   | { readonly state: 'resolved'; readonly addresses: readonly string[] };
 
 /** Where an address is, in Chinese; "" for a part the source does not know. */
-export interface Place {
-  readonly country: string;
-  readonly province: string;
-  readonly city: string;
-  readonly isp: string;
-}
+export type Place = LocationHit;
 
 export interface FetchedWhois {
   readonly lines: readonly string[];

@@ -7,7 +7,7 @@ import { RATE_LIMITED } from './rateLimit.ts';
 // 2026-03-10 09:00 in China.
 const START = Date.UTC(2026, 2, 10, 1, 0, 0);
 const DAY = 86_400_000;
-const PLACE: Place = { country: '中国', province: '浙江', city: '杭州', isp: '电信' };
+const PLACE: Place = { country: '中国', province: '浙江', city: '杭州', district: '', isp: '电信' };
 
 /** Live sources that answer as scripted and note every question they were asked. */
 function scripted(answers: Partial<LiveLookups>): LiveLookups & { asked: string[] } {
@@ -67,7 +67,7 @@ describe('live lookups', () => {
     expect(await s.locate(handedOut(at(entries, 0)))).toStrictEqual({
       ret: 'ok',
       ip: '93.184.216.34',
-      data: ['中国', '浙江', '杭州', '电信'],
+      data: ['中国', '浙江', '杭州', '', '电信', ''],
     });
 
     const history = await s.lookupJson('api/app/queryIpByDomain?domain=shop.vireo.cn&page=1');
@@ -79,7 +79,7 @@ describe('live lookups', () => {
     expect(at(bound, 'data', 'results')).toStrictEqual([
       { domain: 'shop.vireo.cn', addtime: '20260310', uptime: '20260310' },
     ]);
-    expect(at(bound, 'data', 'ipInfo')).toStrictEqual(['中国', '浙江', '杭州', '电信', '']);
+    expect(at(bound, 'data', 'ipInfo')).toStrictEqual(['中国', '浙江', '杭州', '', '电信']);
     const subdomains = await s.lookupJson('api/app/querySubdomainByDomain?domain=vireo.cn&page=1');
     expect(at(subdomains, 'data', 'results')).toStrictEqual(['shop.vireo.cn']);
     expect(live.asked).toContain('current shop.vireo.cn');

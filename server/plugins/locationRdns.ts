@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isDemoAddress } from '../demo.ts';
 import { fail, ok } from '../http.ts';
-import type { Place } from '../live.ts';
+import { locationData } from '../live/location.ts';
 import type { LiveGate } from '../rateLimit.ts';
 import { INTEGER, WORD, format, param, querySchema } from '../schema.ts';
 import { isLocationSign } from '../sign.ts';
@@ -14,11 +14,6 @@ export const LOCATION_PATH = '/location/';
 export const RDNS_PATH = '/rdns/';
 
 const IP = param('ip', [format('vireo-ipv4')]);
-
-/** The location service's parts of a place: four, which the app joins with blanks. */
-export function locationDataOf(place: Place): string[] {
-  return [place.country, place.province, place.city, place.isp];
-}
 
 const isLive = (ip: string): boolean => !isDemoAddress(ip) && !isPrivateIPv4(ip);
 
@@ -51,7 +46,7 @@ export const locationRdnsPlugin: FastifyPluginAsync<{
       if (!isLive(ip)) return { ret: 'ok', ip, data: (await store.address(ip))?.location ?? [] };
       const place = await live.location(ip);
       if (!place.ok) return { ret: 'err', ip, data: [], msg: place.msg };
-      return { ret: 'ok', ip, data: place.value === undefined ? [] : locationDataOf(place.value) };
+      return { ret: 'ok', ip, data: locationData(place.value) };
     },
   );
 

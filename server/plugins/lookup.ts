@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isDemoAddress, isDemoName } from '../demo.ts';
 import { feedName } from '../feedName.ts';
 import { type Envelope, callerAddress, fail, ok } from '../http.ts';
-import type { Place } from '../live.ts';
+import { ipInfo } from '../live/location.ts';
 import type { LiveGate } from '../rateLimit.ts';
 import { FLAG, format, param, querySchema } from '../schema.ts';
 import { DOMAIN_BEHAVIOURS, PAGE_SIZE, WHOIS_BEHAVIOURS } from '../seed.ts';
@@ -21,11 +21,6 @@ const WHOIS_FRESH_MS = DAY_MS;
 
 const DOMAIN = param('domain', [format('vireo-domain')]);
 const PAGE = param('page', [format('vireo-page')]);
-
-/** The location texts of the IP lookup's "ipInfo": five, so the app shows a location row. */
-export function ipInfoOf(place: Place): string[] {
-  return [place.country, place.province, place.city, place.isp, ''];
-}
 
 /** A normalized domain of a query the schema has admitted. */
 export function domainOf(text: string): string {
@@ -68,7 +63,7 @@ export const lookupPlugin: FastifyPluginAsync<{ state: ServiceState; gate: LiveG
         if (refused !== undefined) return refused;
         // Without a place the bound domains still answer, only without a location row.
         const place = await live.location(ip);
-        if (place.ok && place.value !== undefined) info = ipInfoOf(place.value);
+        if (place.ok) info = ipInfo(place.value);
       }
       const token = await state.issueToken('domain', ip);
       return pageList(page, results, token, info === undefined ? {} : { ipInfo: info });

@@ -2,9 +2,10 @@
 // page, and the report page that receives what the app detected. Each sees the caller's own
 // address: the socket's, or the client a trusted proxy names.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { type CallerPlace, describeCaller, describePlace, isLocalCaller } from '../caller.ts';
+import { type CallerPlace, describeCaller, isLocalCaller } from '../caller.ts';
 import { isDemoAddress } from '../demo.ts';
 import { callerAddress, ok } from '../http.ts';
+import { ipSbGeo, placeText } from '../live/location.ts';
 import { escapeHtml, htmlPage, htmlTable } from '../pages.ts';
 import { format, param, further, querySchema, together, WORD } from '../schema.ts';
 import type { MyIpSource, ServiceState, SourceFailureMode } from '../state.ts';
@@ -46,7 +47,8 @@ export const myIpPlugin: FastifyPluginAsync<{ state: ServiceState }> = async (ap
   const place = async (ip: string): Promise<CallerPlace> => {
     if (isLocalCaller(ip) || isDemoAddress(ip)) return describeCaller(ip);
     const found = await state.live.location(ip);
-    return found.ok && found.value !== undefined ? describePlace(found.value) : describeCaller(ip);
+    if (!found.ok || found.value === undefined) return describeCaller(ip);
+    return { zh: placeText(found.value), geo: ipSbGeo(found.value) };
   };
 
   // Answers a failing source's request the way its mode says; undefined when it is not failing.
