@@ -325,6 +325,23 @@ describe('rate limit on live lookups', () => {
     expect(await (await ask('primary')).json()).toMatchObject({ status: true });
   });
 
+  it('counts the addresses of one IPv6 /64 together', async () => {
+    service = await injectTestService({ rateLimit: 2, now: () => clock });
+    const codes = [];
+    for (const caller of [
+      '2001:db8:1:2::a',
+      '2001:db8:1:2::b',
+      '2001:db8:1:2:ffff::1',
+      '2001:db8:1:3::a',
+    ]) {
+      const body = await service.lookupJson('api/app/readDomain?domain=vireo.cn', 'primary', {
+        remoteAddress: caller,
+      });
+      codes.push(at(body, 'code'));
+    }
+    expect(codes).toStrictEqual([200, 200, 429, 200]);
+  });
+
   it('is 60 a minute unless told otherwise, and counts only lookups that may ask a source', async () => {
     service = await injectTestService({ now: () => clock });
     const caller = { remoteAddress: '198.18.0.9' };

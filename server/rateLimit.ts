@@ -1,7 +1,7 @@
 // The per-client limit on live lookups. @fastify/rate-limit does the counting; the windows
 // live in one counter shared by every listener of the service (a client that turns to the
 // backup host finds its count there too) and read the service's clock.
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore, normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Envelope, callerAddress, fail } from './http.ts';
 import type { ServiceState } from './state.ts';
@@ -65,7 +65,8 @@ export async function liveGate(
   const limit = app.createRateLimit({
     max: state.settings.rateLimit,
     timeWindow: RATE_WINDOW_MS,
-    keyGenerator: callerAddress,
+    // One count per IPv4 address and per IPv6 /64, as the plugin itself would key them.
+    keyGenerator: (request) => normalizeIP(callerAddress(request)),
   });
   return async (request, reply) => {
     const verdict = await limit(request);
