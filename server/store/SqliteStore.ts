@@ -362,20 +362,34 @@ export class SqliteStore implements Store {
     });
   }
 
+  private upsertSighting(sighting: Sighting): void {
+    for (const ip of new Set(sighting.addresses)) {
+      this.run(
+        `INSERT INTO pdns (name, ip, first_seen, last_seen) VALUES (?, ?, ?, ?)
+         ON CONFLICT (name, ip) DO UPDATE SET
+           first_seen = min(first_seen, excluded.first_seen),
+           last_seen = max(last_seen, excluded.last_seen)`,
+        sighting.name,
+        ip,
+        sighting.first,
+        sighting.last,
+      );
+    }
+  }
+
   async recordResolution(sighting: Sighting): Promise<void> {
-    this.transaction(() => {
-      for (const ip of new Set(sighting.addresses)) {
-        this.run(
-          `INSERT INTO pdns (name, ip, first_seen, last_seen) VALUES (?, ?, ?, ?)
-           ON CONFLICT (name, ip) DO UPDATE SET
-             first_seen = min(first_seen, excluded.first_seen),
-             last_seen = max(last_seen, excluded.last_seen)`,
-          sighting.name,
-          ip,
-          sighting.first,
-          sighting.last,
-        );
-      }
+    this.transaction(() => this.upsertSighting(sighting));
+  }
+
+  async importPassiveDns(sightings: readonly Sighting[]): Promise<number> {
+    return this.transaction(() => {
+      sightings.forEach((sighting, index) => {
+        if (sighting.name === '' || sighting.first === '' || sighting.last === '') {
+          throw new Error(`sighting ${index + 1} has no name or no date`);
+        }
+        this.upsertSighting(sighting);
+      });
+      return sightings.length;
     });
   }
 

@@ -124,6 +124,11 @@ export interface Store {
 
   /** Upserts each (name, address): the earliest first and the latest last date are kept. */
   recordResolution(sighting: Sighting): Promise<void>;
+  /**
+   * Records many sightings as `recordResolution` does, all or none: a sighting with an empty
+   * name or date fails the whole import. Resolves to the number of sightings written.
+   */
+  importPassiveDns(sightings: readonly Sighting[]): Promise<number>;
   /** A name's addresses, last seen first. */
   ipHistory(name: string, paging: Paging): Promise<SeenAddress[]>;
   /** The names seen on an address, last seen first, then by name. */

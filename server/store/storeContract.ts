@@ -70,6 +70,32 @@ export function describeStoreContract(label: string, open: StoreFactory): void {
         ]);
       });
 
+      it('imports many sightings at once, or none of a batch that holds a bad one', async () => {
+        const sighting = (name: string, ip: string, first: string, last: string) => ({
+          name,
+          addresses: [ip],
+          first,
+          last,
+        });
+        expect(
+          await store.importPassiveDns([
+            sighting('imp.test', '192.0.2.1', '20240101', '20240301'),
+            sighting('imp.test', '192.0.2.1', '20231201', '20240201'),
+            sighting('imp.test', '192.0.2.2', '20240105', '20240105'),
+          ]),
+        ).toBe(3);
+        expect(await store.ipHistory('imp.test', { offset: 0, limit: 20 })).toStrictEqual([
+          { ip: '192.0.2.1', addtime: '20231201', uptime: '20240301' },
+          { ip: '192.0.2.2', addtime: '20240105', uptime: '20240105' },
+        ]);
+        const bad = [
+          sighting('half.test', '192.0.2.3', '20240101', '20240101'),
+          sighting('', '192.0.2.4', '20240101', '20240101'),
+        ];
+        await expect(store.importPassiveDns(bad)).rejects.toThrow();
+        expect(await store.ipHistory('half.test', { offset: 0, limit: 20 })).toStrictEqual([]);
+      });
+
       it('pages a history newest first and the bound domains of an address by last day, then name', async () => {
         for (let day = 1; day <= 25; day++) {
           const date = `202501${String(day).padStart(2, '0')}`;
