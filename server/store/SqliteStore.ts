@@ -8,13 +8,23 @@ import { dirname, join, resolve } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type SQLOutputValue } from 'node:sqlite';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import {
+  ICP_COLUMNS,
+  checkFilings,
+  checkSightings,
+  icpRecord,
+  integer,
+  myIpEntries,
+  optionalText,
+  text,
+  textList,
+} from './records.ts';
+import {
   type AddressInfo,
   type CurrentResolution,
   FEED_KINDS,
   type FeedKind,
   type IcpRecord,
   type LookupReport,
-  type MyIpEntry,
   type MyIpReport,
   type Paging,
   SEED_CALLER,
@@ -22,6 +32,7 @@ import {
   type SeenName,
   type Sighting,
   type Store,
+  StoreOpenError,
   type TokenKind,
   type TokenUse,
   type WhoisRecord,
@@ -31,10 +42,7 @@ export const DATABASE_FILE = 'vireo.sqlite';
 
 type Row = Record<string, SQLOutputValue>;
 
-/** The store cannot be used; the message is one line that names the file and the cause. */
-export class StoreOpenError extends Error {
-  override readonly name = 'StoreOpenError';
-}
+export { StoreOpenError };
 
 // SQLite's primary result codes that say why a file cannot be used.
 const SQLITE_READONLY = 8;
@@ -79,71 +87,6 @@ function prepareDataDir(dir: string): void {
     const cause = isWritable(parent) ? messageOf(error) : `the folder ${parent} is read-only`;
     throw new StoreOpenError(`cannot create the data folder ${dir}: ${cause}`, { cause: error });
   }
-}
-
-function text(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new Error(`column ${column} is not text`);
-  return value;
-}
-
-function optionalText(row: Row, column: string): string | undefined {
-  const value = row[column];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function integer(row: Row, column: string): number {
-  const value = row[column];
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new Error(`column ${column} is not a number`);
-}
-
-function textList(json: string): string[] {
-  const value: unknown = JSON.parse(json);
-  if (!Array.isArray(value)) throw new Error('stored list is not an array');
-  return value.map((item: unknown) => {
-    if (typeof item !== 'string') throw new Error('stored list holds a non-text');
-    return item;
-  });
-}
-
-function myIpEntries(json: string): MyIpEntry[] {
-  const value: unknown = JSON.parse(json);
-  if (!Array.isArray(value)) throw new Error('stored report is not a list');
-  return value.map((item: unknown): MyIpEntry => {
-    if (typeof item !== 'object' || item === null) throw new Error('stored entry is not an object');
-    const index: unknown = Reflect.get(item, 'index');
-    const ip: unknown = Reflect.get(item, 'ip');
-    const from: unknown = Reflect.get(item, 'from');
-    const location: unknown = Reflect.get(item, 'location');
-    if (
-      typeof index !== 'number' ||
-      typeof ip !== 'string' ||
-      typeof from !== 'string' ||
-      typeof location !== 'string'
-    ) {
-      throw new Error('stored entry is malformed');
-    }
-    return { index, ip, from, location };
-  });
-}
-
-const ICP_COLUMNS =
-  'domain, company, character, site_name, home_site, license, audit_date, add_date, up_date';
-
-function icpRecord(row: Row): IcpRecord {
-  return {
-    domain: text(row, 'domain'),
-    company: text(row, 'company'),
-    character: text(row, 'character'),
-    site_name: text(row, 'site_name'),
-    home_site: text(row, 'home_site'),
-    license: text(row, 'license'),
-    audit_date: text(row, 'audit_date'),
-    add_date: text(row, 'add_date'),
-    up_date: text(row, 'up_date'),
-  };
 }
 
 // Expired tokens are swept at most this often, not on every issue.
@@ -267,6 +210,15 @@ export class SqliteStore implements Store {
     }
   }
 
+  private queue: Promise<unknown> = Promise.resolve();
+
+  // One process owns the file, so running one piece of work after another is enough.
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(work);
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
   async ping(): Promise<void> {
     this.get('SELECT 1 AS one');
   }
@@ -382,13 +334,9 @@ export class SqliteStore implements Store {
   }
 
   async importPassiveDns(sightings: readonly Sighting[]): Promise<number> {
+    checkSightings(sightings);
     return this.transaction(() => {
-      sightings.forEach((sighting, index) => {
-        if (sighting.name === '' || sighting.first === '' || sighting.last === '') {
-          throw new Error(`sighting ${index + 1} has no name or no date`);
-        }
-        this.upsertSighting(sighting);
-      });
+      for (const sighting of sightings) this.upsertSighting(sighting);
       return sightings.length;
     });
   }
@@ -485,15 +433,13 @@ export class SqliteStore implements Store {
   }
 
   async importIcp(records: readonly IcpRecord[]): Promise<number> {
+    checkFilings(records);
     return this.transaction(() => {
-      records.forEach((r, index) => {
-        if (r.domain.trim() === '' || r.license.trim() === '') {
-          throw new Error(`filing ${index + 1} has no domain or no license`);
-        }
+      for (const r of records) {
         this.run(
           `INSERT INTO icp (${ICP_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (domain, license) DO UPDATE SET
-             company = excluded.company, character = excluded.character,
+             company = excluded.company, "character" = excluded."character",
              site_name = excluded.site_name, home_site = excluded.home_site,
              audit_date = excluded.audit_date, add_date = excluded.add_date,
              up_date = excluded.up_date`,
@@ -507,7 +453,7 @@ export class SqliteStore implements Store {
           r.add_date,
           r.up_date,
         );
-      });
+      }
       return records.length;
     });
   }

@@ -140,6 +140,30 @@ export function describeStoreContract(label: string, open: StoreFactory): void {
       });
     });
 
+    it('orders names and addresses by their bytes, whatever the collation of the database', async () => {
+      for (const name of ['b.test', 'B.test', 'a-b.test', 'a.test']) {
+        await store.recordResolution({
+          name,
+          addresses: ['198.51.100.7'],
+          first: '20250101',
+          last: '20250101',
+        });
+      }
+      expect(
+        (await store.boundDomains('198.51.100.7', { offset: 0, limit: 10 })).map((r) => r.domain),
+      ).toStrictEqual(['B.test', 'a-b.test', 'a.test', 'b.test']);
+      await store.importIcp([
+        filing('b.test', 'b-1'),
+        filing('B.test', 'b-1'),
+        filing('a.test', 'b-1'),
+      ]);
+      expect((await store.icpByLicense('b-1')).map((r) => r.domain)).toStrictEqual([
+        'B.test',
+        'a.test',
+        'b.test',
+      ]);
+    });
+
     describe('current resolution', () => {
       it('replaces the addresses of a name and keeps the numbers of unchanged ones', async () => {
         expect(await store.current('cur.test')).toBeUndefined();
@@ -321,6 +345,25 @@ export function describeStoreContract(label: string, open: StoreFactory): void {
         '192.0.2.2',
         '192.0.2.10',
       ]);
+    });
+
+    it('runs exclusive work one piece at a time, and goes on after one that fails', async () => {
+      const events: string[] = [];
+      const piece = (name: string, fail = false) =>
+        store.exclusive(async () => {
+          events.push(`${name} in`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          events.push(`${name} out`);
+          if (fail) throw new Error(`${name} failed`);
+          return name;
+        });
+      const results = await Promise.allSettled([piece('a', true), piece('b'), piece('c')]);
+      expect(results.map((r) => r.status)).toStrictEqual(['rejected', 'fulfilled', 'fulfilled']);
+      // Whatever order the pieces got their turn in, none began before the last one ended.
+      for (let i = 0; i < events.length; i += 2) {
+        expect(events[i]?.replace(' in', '')).toBe(events[i + 1]?.replace(' out', ''));
+      }
+      expect(events).toHaveLength(6);
     });
 
     it('has a secret, a seed flag, and answers a ping until it is closed', async () => {

@@ -1,0 +1,95 @@
+// Reading rows back into the store's records, for every store: a column that does not hold
+// what the schema says fails loudly instead of passing a wrong value on.
+import type { IcpRecord, MyIpEntry } from './Store.ts';
+
+export type Row = Readonly<Record<string, unknown>>;
+
+export function text(row: Row, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new Error(`column ${column} is not text`);
+  return value;
+}
+
+export function optionalText(row: Row, column: string): string | undefined {
+  const value = row[column];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A whole number; 64-bit columns may arrive as bigint or as decimal text. */
+export function integer(row: Row, column: string): number {
+  const value = row[column];
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) return Number(value);
+  throw new Error(`column ${column} is not a number`);
+}
+
+/** A list of texts, kept as an array or as its JSON. */
+export function textList(value: unknown): string[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  if (!Array.isArray(list)) throw new Error('stored list is not an array');
+  return list.map((item: unknown) => {
+    if (typeof item !== 'string') throw new Error('stored list holds a non-text');
+    return item;
+  });
+}
+
+/** A my-IP report's entries, kept as an array or as its JSON. */
+export function myIpEntries(value: unknown): MyIpEntry[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  if (!Array.isArray(list)) throw new Error('stored report is not a list');
+  return list.map((item: unknown): MyIpEntry => {
+    if (typeof item !== 'object' || item === null) throw new Error('stored entry is not an object');
+    const index: unknown = Reflect.get(item, 'index');
+    const ip: unknown = Reflect.get(item, 'ip');
+    const from: unknown = Reflect.get(item, 'from');
+    const location: unknown = Reflect.get(item, 'location');
+    if (
+      typeof index !== 'number' ||
+      typeof ip !== 'string' ||
+      typeof from !== 'string' ||
+      typeof location !== 'string'
+    ) {
+      throw new Error('stored entry is malformed');
+    }
+    return { index, ip, from, location };
+  });
+}
+
+// "character" is quoted: a type name in PostgreSQL's grammar, a plain name in SQLite's.
+export const ICP_COLUMNS =
+  'domain, company, "character", site_name, home_site, license, audit_date, add_date, up_date';
+
+export function icpRecord(row: Row): IcpRecord {
+  return {
+    domain: text(row, 'domain'),
+    company: text(row, 'company'),
+    character: text(row, 'character'),
+    site_name: text(row, 'site_name'),
+    home_site: text(row, 'home_site'),
+    license: text(row, 'license'),
+    audit_date: text(row, 'audit_date'),
+    add_date: text(row, 'add_date'),
+    up_date: text(row, 'up_date'),
+  };
+}
+
+/** A filing with an empty domain or license fails its whole import. */
+export function checkFilings(records: readonly IcpRecord[]): void {
+  records.forEach((r, index) => {
+    if (r.domain.trim() === '' || r.license.trim() === '') {
+      throw new Error(`filing ${index + 1} has no domain or no license`);
+    }
+  });
+}
+
+/** A sighting with an empty name or date fails its whole import. */
+export function checkSightings(
+  sightings: readonly { name: string; first: string; last: string }[],
+): void {
+  sightings.forEach((sighting, index) => {
+    if (sighting.name === '' || sighting.first === '' || sighting.last === '') {
+      throw new Error(`sighting ${index + 1} has no name or no date`);
+    }
+  });
+}
