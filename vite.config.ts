@@ -3,12 +3,13 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts';
 import { secureHosts } from './scripts/vite/secureHosts.ts';
+import { serviceSettingsOut } from './scripts/vite/serviceSettings.ts';
 import { webApp } from './scripts/vite/webApp.ts';
 import { chromiumPath } from './test/chromium.ts';
 
 export default defineConfig({
   // The last three act on `vite build` only.
-  plugins: [react(), secureHosts(), contentSecurityPolicy(), webApp()],
+  plugins: [serviceSettingsOut(), react(), secureHosts(), contentSecurityPolicy(), webApp()],
   envPrefix: ['VIREO_', 'CHANNEL_INDEX'],
   // Bundled up front: found only while the browser tests run, they would be loaded next to a
   // second copy of React.

@@ -5,6 +5,8 @@
 // and the pool connects again by itself once the database is back.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import { type DumpKind, type StoreDump, noneRead } from './dump.ts';
+import { ABSORB, batchJson } from './postgresAbsorb.ts';
 import { type DatabaseTarget, DatabaseUrlError, databaseTarget, scrub } from './databaseUrl.ts';
 import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION, STEPS_TABLE } from './postgresMigrations.ts';
 import {
@@ -334,8 +336,14 @@ export class PostgresStore implements Store {
     }
   }
 
-  /** Runs `work` in one transaction; a deadlock or serialisation failure runs it again. */
-  private async transaction<T>(work: (query: Query) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` in one transaction; a deadlock or serialisation failure runs it again, up to
+   * `attempts` times in all.
+   */
+  private async transaction<T>(
+    work: (query: Query) => Promise<T>,
+    attempts = ATTEMPTS,
+  ): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient;
       try {
@@ -356,7 +364,7 @@ export class PostgresStore implements Store {
           broken = true;
         });
         if (isUnavailable(error)) broken = true;
-        if (!broken && isRetryable(error) && attempt < ATTEMPTS) continue;
+        if (!broken && isRetryable(error) && attempt < attempts) continue;
         throw this.failure(error);
       } finally {
         // A connection in an unknown state is closed, not handed to the next caller.
@@ -692,6 +700,30 @@ export class PostgresStore implements Store {
       'INSERT INTO myip_reports (received_at, caller, entries) VALUES ($1, $2, $3::jsonb)',
       [report.receivedAt, report.caller, JSON.stringify(report.entries)],
     );
+  }
+
+  /**
+   * Takes in every row of another store, all or nothing, in one transaction. Rows it already
+   * holds are kept (or merged: passive DNS dates, the later WHOIS record), so taking in the same
+   * dump twice leaves what the first time left. Resolves to the rows read of each kind.
+   */
+  async absorb(dump: StoreDump): Promise<Record<DumpKind, number>> {
+    const read = noneRead();
+    await this.transaction(async (query) => {
+      for await (const batch of dump.batches()) {
+        if (batch.rows.length === 0) continue;
+        const sql = ABSORB[batch.kind];
+        await query(sql, sql.includes('$2') ? [batchJson(batch), dump.origin] : [batchJson(batch)]);
+        read[batch.kind] += batch.rows.length;
+      }
+      if (dump.seeded) {
+        await query(
+          `INSERT INTO meta (key, value) VALUES ('seeded', $1) ON CONFLICT (key) DO NOTHING`,
+          [new Date().toISOString()],
+        );
+      }
+    }, 1);
+    return read;
   }
 
   async myIpReports(): Promise<MyIpReport[]> {

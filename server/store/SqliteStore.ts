@@ -2,10 +2,11 @@
 // refuses, in one line that names the file, a database the service could not use: a folder it
 // cannot write, a damaged file, a schema from a later version. Every statement is prepared
 // with bound parameters.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type SQLOutputValue } from 'node:sqlite';
+import type { DumpBatch, StoreDump } from './dump.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import {
   ICP_COLUMNS,
@@ -87,6 +88,35 @@ function prepareDataDir(dir: string): void {
     const cause = isWritable(parent) ? messageOf(error) : `the folder ${parent} is read-only`;
     throw new StoreOpenError(`cannot create the data folder ${dir}: ${cause}`, { cause: error });
   }
+}
+
+const DUMP_CHUNK = 1_000;
+
+function* chunked<T>(rows: Iterable<T>): Generator<T[]> {
+  let chunk: T[] = [];
+  for (const row of rows) {
+    chunk.push(row);
+    if (chunk.length === DUMP_CHUNK) {
+      yield chunk;
+      chunk = [];
+    }
+  }
+  if (chunk.length > 0) yield chunk;
+}
+
+/** Consecutive rows of one name as one resolution, its addresses in order. */
+function* resolutions(rows: Iterable<Row>): Generator<{ name: string; addresses: string[] }> {
+  let held: { name: string; addresses: string[] } | undefined;
+  for (const row of rows) {
+    const name = text(row, 'name');
+    if (held?.name !== name) {
+      if (held !== undefined) yield held;
+      held = { name, addresses: [] };
+    }
+    const ip = optionalText(row, 'ip');
+    if (ip !== undefined) held.addresses.push(ip);
+  }
+  if (held !== undefined) yield held;
 }
 
 // Expired tokens are swept at most this often, not on every issue.
@@ -558,6 +588,127 @@ export class SqliteStore implements Store {
       report.caller,
       JSON.stringify(report.entries),
     );
+  }
+
+  /** Every row, in the order written, for a move to another store. */
+  dump(): StoreDump {
+    const secret = this.metaValue('secret') ?? this.file;
+    const origin = `sqlite:${createHash('sha256').update(secret).digest('hex').slice(0, 16)}`;
+    const rows = (sql: string) => this.db.prepare(sql).iterate();
+    const batches = function* (): Generator<DumpBatch> {
+      for (const part of chunked(
+        rows('SELECT ip, info, location, rdns FROM addresses ORDER BY ip'),
+      )) {
+        yield {
+          kind: 'addresses',
+          rows: part.map((row) => {
+            const rdns = optionalText(row, 'rdns');
+            const address = {
+              ip: text(row, 'ip'),
+              info: textList(text(row, 'info')),
+              location: textList(text(row, 'location')),
+            };
+            return rdns === undefined ? address : { ...address, rdns };
+          }),
+        };
+      }
+      for (const part of chunked(rows('SELECT name, ip, first_seen, last_seen FROM pdns'))) {
+        yield {
+          kind: 'pdns',
+          rows: part.map((row) => ({
+            name: text(row, 'name'),
+            ip: text(row, 'ip'),
+            first: text(row, 'first_seen'),
+            last: text(row, 'last_seen'),
+          })),
+        };
+      }
+      const current = rows(
+        'SELECT n.name, c.ip FROM names n LEFT JOIN current c ON c.name = n.name ORDER BY n.id, c.seq',
+      );
+      for (const part of chunked(resolutions(current))) yield { kind: 'current', rows: part };
+      for (const part of chunked(rows('SELECT domain, lines, uptime, fetched_at FROM whois'))) {
+        yield {
+          kind: 'whois',
+          rows: part.map((row) => ({
+            domain: text(row, 'domain'),
+            record: {
+              lines: textList(text(row, 'lines')),
+              uptime: text(row, 'uptime'),
+              fetchedAt: integer(row, 'fetched_at'),
+            },
+          })),
+        };
+      }
+      for (const part of chunked(rows('SELECT domain, name FROM subdomains ORDER BY id'))) {
+        yield {
+          kind: 'subdomains',
+          rows: part.map((row) => ({ domain: text(row, 'domain'), name: text(row, 'name') })),
+        };
+      }
+      for (const part of chunked(rows(`SELECT ${ICP_COLUMNS} FROM icp ORDER BY id`))) {
+        yield { kind: 'icp', rows: part.map(icpRecord) };
+      }
+      const tokens = rows(
+        'SELECT token, kind, query, issued_at, used_at FROM tokens ORDER BY issued_at',
+      );
+      for (const part of chunked(tokens)) {
+        yield {
+          kind: 'tokens',
+          rows: part.map((row) => ({
+            token: text(row, 'token'),
+            kind: text(row, 'kind'),
+            query: text(row, 'query'),
+            issuedAt: integer(row, 'issued_at'),
+            usedAt: row.used_at === null ? null : integer(row, 'used_at'),
+          })),
+        };
+      }
+      const reports = rows('SELECT id, kind, query, caller, received_at FROM reports ORDER BY id');
+      for (const part of chunked(reports)) {
+        yield {
+          kind: 'reports',
+          rows: part.map((row) => ({
+            id: integer(row, 'id'),
+            kind: text(row, 'kind'),
+            query: text(row, 'query'),
+            caller: text(row, 'caller'),
+            receivedAt: integer(row, 'received_at'),
+          })),
+        };
+      }
+      for (const part of chunked(
+        rows('SELECT kind, query, last_report FROM feed ORDER BY last_report'),
+      )) {
+        yield {
+          kind: 'feed',
+          rows: part.map((row) => ({
+            kind: text(row, 'kind'),
+            query: text(row, 'query'),
+            lastReport: integer(row, 'last_report'),
+          })),
+        };
+      }
+      const myIp = rows('SELECT id, received_at, caller, entries FROM myip_reports ORDER BY id');
+      for (const part of chunked(myIp)) {
+        yield {
+          kind: 'myIpReports',
+          rows: part.map((row) => ({
+            id: integer(row, 'id'),
+            receivedAt: integer(row, 'received_at'),
+            caller: text(row, 'caller'),
+            entries: myIpEntries(text(row, 'entries')),
+          })),
+        };
+      }
+    };
+    return {
+      origin,
+      seeded: this.metaValue('seeded') !== undefined,
+      batches: async function* () {
+        yield* batches();
+      },
+    };
   }
 
   async myIpReports(): Promise<MyIpReport[]> {

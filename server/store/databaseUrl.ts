@@ -32,21 +32,21 @@ function decoded(text: string): string {
   }
 }
 
-/** Reads an address; refuses anything but postgres:// and postgresql:// (without echoing it). */
+/** Reads an address; refuses anything but postgres:// and postgresql://. */
 export function databaseTarget(
   text: string,
   environment: NodeJS.ProcessEnv = process.env,
 ): DatabaseTarget {
-  const shown = maskDatabaseUrl(text);
+  // Text that is no such address is not echoed: where its password is cannot be told.
+  const refused = new DatabaseUrlError('the address given is not a postgres:// address');
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new DatabaseUrlError(`${shown} is not a postgres:// address`);
+    throw refused;
   }
-  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new DatabaseUrlError(`${shown} is not a postgres:// address`);
-  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw refused;
+  const shown = maskDatabaseUrl(text);
   if (url.hostname === '' && !url.searchParams.has('host')) {
     throw new DatabaseUrlError(`${shown} names no host`);
   }
