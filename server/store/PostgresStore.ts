@@ -353,6 +353,12 @@ export class PostgresStore implements Store {
       }
       const query: Query = (sql, params = []) => client.query<Row>(sql, [...params]);
       let broken = false;
+      // A checked-out connection's errors are no one's but ours: unheard, they end the process.
+      const onError = (error: Error): void => {
+        broken = true;
+        this.noteOutage(error);
+      };
+      client.on('error', onError);
       try {
         await client.query('BEGIN');
         const result = await work(query);
@@ -367,6 +373,7 @@ export class PostgresStore implements Store {
         if (!broken && isRetryable(error) && attempt < attempts) continue;
         throw this.failure(error);
       } finally {
+        client.removeListener('error', onError);
         // A connection in an unknown state is closed, not handed to the next caller.
         client.release(broken);
       }
