@@ -326,13 +326,17 @@ export class PostgresStore implements Store {
     return new StoreUnavailable(`the database does not answer: ${this.shownCause(error)}`);
   }
 
+  /** One statement on its own; one the server rolled back for a deadlock runs again. */
   private async query(sql: string, params: readonly Param[] = []): Promise<Row[]> {
-    try {
-      const result = await this.pool.query<Row>(sql, [...params]);
-      this.noteAnswer();
-      return result.rows;
-    } catch (error) {
-      throw this.failure(error);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const result = await this.pool.query<Row>(sql, [...params]);
+        this.noteAnswer();
+        return result.rows;
+      } catch (error) {
+        if (isRetryable(error) && attempt < ATTEMPTS) continue;
+        throw this.failure(error);
+      }
     }
   }
 
@@ -457,7 +461,10 @@ export class PostgresStore implements Store {
     });
   }
 
-  private async upsertSightings(query: Query, sightings: readonly Sighting[]): Promise<void> {
+  private async upsertSightings(
+    query: (sql: string, params: readonly Param[]) => Promise<unknown>,
+    sightings: readonly Sighting[],
+  ): Promise<void> {
     for (const rows of chunks(mergeSightings(sightings))) {
       await query(PDNS_UPSERT, [
         rows.map((r) => r[0]),
@@ -469,7 +476,10 @@ export class PostgresStore implements Store {
   }
 
   async recordResolution(sighting: Sighting): Promise<void> {
-    await this.transaction((query) => this.upsertSightings(query, [sighting]));
+    // A usual sighting is one statement: atomic on its own, without a transaction's trips.
+    if (sighting.addresses.length <= CHUNK)
+      await this.upsertSightings((sql, params) => this.query(sql, params), [sighting]);
+    else await this.transaction((query) => this.upsertSightings(query, [sighting]));
   }
 
   async importPassiveDns(sightings: readonly Sighting[]): Promise<number> {
@@ -565,15 +575,13 @@ export class PostgresStore implements Store {
 
   async addSubdomains(mainDomain: string, names: readonly string[]): Promise<void> {
     if (names.length === 0) return;
-    // In a transaction only for its retry: two instances adding overlapping names in
-    // different orders may deadlock, and one of them runs again.
-    await this.transaction((query) =>
-      query(
-        `INSERT INTO subdomains (domain, name)
+    // Two instances adding overlapping names in different orders may deadlock; the statement
+    // the server rolls back runs again.
+    await this.query(
+      `INSERT INTO subdomains (domain, name)
          SELECT $1, name FROM unnest($2::text[]) WITH ORDINALITY AS s (name, ord) ORDER BY ord
          ON CONFLICT (domain, name) DO NOTHING`,
-        [mainDomain, names],
-      ),
+      [mainDomain, names],
     );
   }
 
@@ -651,28 +659,30 @@ export class PostgresStore implements Store {
   }
 
   async addReport(report: LookupReport, token?: TokenUse): Promise<boolean> {
-    return this.transaction(async (query) => {
-      if (token !== undefined) {
-        // The row lock makes a second use of the token wait, then find it used.
-        const used = await query(
-          `UPDATE tokens SET used_at = $1 WHERE token = $2 AND kind = $3 AND query = $4
-             AND used_at IS NULL AND issued_at >= $5`,
-          [report.receivedAt, token.token, token.kind, token.query, token.issuedAfter],
-        );
-        if (used.rowCount !== 1) return false;
-      }
-      const inserted = await query(
-        'INSERT INTO reports (kind, query, caller, received_at) VALUES ($1, $2, $3, $4) RETURNING id',
-        [report.kind, report.query, report.caller, report.receivedAt],
-      );
-      await query(
-        `INSERT INTO feed (kind, query, last_report) VALUES ($1, $2, $3)
-         ON CONFLICT (kind, query) DO UPDATE
-           SET last_report = GREATEST(feed.last_report, EXCLUDED.last_report)`,
-        [report.kind, report.query, integer(inserted.rows[0] ?? {}, 'id')],
-      );
-      return true;
-    });
+    // One statement, so one round trip: the token's use, the report and its feed entry stand
+    // or fall together. The token's row lock makes a second use wait, then find it used.
+    const rows = await this.query(
+      `WITH used AS (${
+        token === undefined
+          ? 'SELECT 1'
+          : `UPDATE tokens SET used_at = $4 WHERE token = $5 AND kind = $6 AND query = $7
+               AND used_at IS NULL AND issued_at >= $8 RETURNING 1`
+      }), report AS (
+         INSERT INTO reports (kind, query, caller, received_at)
+         SELECT $1, $2, $3, $4 FROM used RETURNING id)
+       INSERT INTO feed (kind, query, last_report) SELECT $1, $2, id FROM report
+       ON CONFLICT (kind, query) DO UPDATE
+         SET last_report = GREATEST(feed.last_report, EXCLUDED.last_report)
+       RETURNING 1 AS taken`,
+      [
+        report.kind,
+        report.query,
+        report.caller,
+        report.receivedAt,
+        ...(token === undefined ? [] : [token.token, token.kind, token.query, token.issuedAfter]),
+      ],
+    );
+    return rows.length === 1;
   }
 
   async feed(kind: FeedKind, limit: number): Promise<string[]> {
