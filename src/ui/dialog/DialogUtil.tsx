@@ -3,72 +3,21 @@ import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { createAnimation, useIonModal } from '@ionic/react';
 import type { Animation } from '@ionic/react';
-import type { MouseEvent } from 'react';
 import { useEffect, useMemo, useRef } from 'react';
+import { dropFirstPaint, firstPaintShown } from '../../firstPaint/takeOver';
 import { exitApp } from '../../platform/exitApp';
 import type { UpdatePromptRequest } from '../../platform/updateService';
-import { PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL } from '../../util/legalPages';
 import { SchemaUtil } from '../../util/SchemaUtil';
+import { PRIVACY_TITLE, PrivacyDialogBody, type PrivacyDialogProps } from './PrivacyDialogBody';
 import './DialogUtil.css';
+
+export { PRIVACY_TITLE };
 
 /** How the consent dialog went away: a choice, or closed without one (outside tap, back key). */
 export type PrivacyChoice = 'confirm' | 'cancel' | 'dismissed';
 
-export const PRIVACY_TITLE = '服务协议和隐私政策';
 const CONFIRM = 'confirm';
 const CANCEL = 'cancel';
-
-interface PrivacyDialogProps {
-  onCancel(): void;
-  onConfirm(): void;
-}
-
-function openPage(url: string) {
-  return (event: MouseEvent<HTMLAnchorElement>) => {
-    // The page opens outside the app; the dialog stays for the choice.
-    event.preventDefault();
-    void SchemaUtil.jumpUrlImpl(url);
-  };
-}
-
-function PrivacyDialogBody({ onCancel, onConfirm }: PrivacyDialogProps) {
-  return (
-    <div className="privacy-dialog">
-      <h2 className="privacy-dialog-title">{PRIVACY_TITLE}</h2>
-      <p className="privacy-dialog-text">
-        <span className="privacy-dialog-plain">
-          请你务必阅读,充分理解服务协议和隐私政策,你可阅读
-        </span>
-        <a
-          className="privacy-dialog-link"
-          href={SERVICE_AGREEMENT_URL}
-          onClick={openPage(SERVICE_AGREEMENT_URL)}
-        >
-          《服务协议》
-        </a>
-        <span className="privacy-dialog-link">,</span>
-        <a
-          className="privacy-dialog-link"
-          href={PRIVACY_POLICY_URL}
-          onClick={openPage(PRIVACY_POLICY_URL)}
-        >
-          《隐私政策》
-        </a>
-        <span className="privacy-dialog-plain">
-          了解详细信息。如你同意，请点击同意接受我们的服务
-        </span>
-      </p>
-      <div className="privacy-dialog-buttons">
-        <button type="button" className="privacy-dialog-button" onClick={onCancel}>
-          取消
-        </button>
-        <button type="button" className="privacy-dialog-button" onClick={onConfirm}>
-          确认
-        </button>
-      </div>
-    </div>
-  );
-}
 
 // Grows and fades in over the page like the toolkit's alerts, instead of sliding up as a sheet.
 function dialogEnter(base: HTMLElement): Animation {
@@ -121,11 +70,21 @@ export function usePrivacyDialogContext(): PrivacyDialogContext {
     () => ({
       show(agree, closed) {
         agreeRef.current = agree;
+        // Over the first paint's copy of it, the dialog comes up at once, beneath that copy,
+        // which goes once the dialog is there; what was tapped on the copy is then done.
+        const overFirstPaint = firstPaintShown() === 'consent';
         present({
           cssClass: 'vireo-dialog',
           // An outside tap, Escape or the back key closes it without a choice.
           backdropDismiss: true,
-          enterAnimation: dialogEnter,
+          enterAnimation: overFirstPaint ? (base) => dialogEnter(base).duration(0) : dialogEnter,
+          onDidPresent: () => {
+            const pending = dropFirstPaint();
+            if (pending?.action === 'confirm') props.onConfirm();
+            else if (pending?.action === 'cancel') props.onCancel();
+            else if (pending?.action === 'dismiss') dismissRef.current(undefined, 'backdrop');
+            else if (pending?.action === 'open') void SchemaUtil.jumpUrlImpl(pending.url);
+          },
           leaveAnimation: dialogLeave,
           // The toolkit puts this name on the dialog element itself.
           htmlAttributes: { 'aria-label': PRIVACY_TITLE },
@@ -136,7 +95,7 @@ export function usePrivacyDialogContext(): PrivacyDialogContext {
         });
       },
     }),
-    [present],
+    [present, props],
   );
 }
 
