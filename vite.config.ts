@@ -26,9 +26,13 @@ export default defineConfig({
     ],
   },
   build: {
-    // @ionic/core declares no side-effect freedom; without this every component ships.
+    // @ionic/core declares no side-effect freedom; without this every component ships. The
+    // toolkit's React layer builds its wrappers with calls and classes that are not marked
+    // pure, which would keep components no screen uses (tabs, nav, icons) in the first chunk.
     rolldownOptions: {
       treeshake: {
+        propertyReadSideEffects: false,
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
         moduleSideEffects: [
           { test: /\.css$/, sideEffects: true },
           {

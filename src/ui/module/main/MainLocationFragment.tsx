@@ -2,7 +2,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LoadState } from '../../../constants/LoadingState';
 import { GlobalViewModel } from '../../../di/GlobalViewModel';
-import { preloadScreens } from '../../../lazyScreens';
 import { settings } from '../../../settings';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
 import { providerIpAddressWithLoading, providerWebWithLoading } from './CurrentIpPanels';
@@ -67,11 +66,6 @@ export function MainLocationFragment({
     }
     return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
   }, [location, history]);
-
-  useEffect(() => {
-    const soon = setTimeout(preloadScreens, 500);
-    return () => clearTimeout(soon);
-  }, []);
 
   return (
     <IonPage className="main-screen" ref={page}>

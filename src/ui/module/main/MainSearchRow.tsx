@@ -7,6 +7,7 @@ import {
   liveFieldInPlace,
   takeOverField,
 } from '../../../firstPaint/takeOver';
+import { preloadScreens } from '../../../lazyScreens';
 import { showToast } from '../../../platform/toast';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
 import {
@@ -89,7 +90,14 @@ export function MainSearchRow({ history }: MainSearchRowProps) {
   };
 
   return (
-    <form className="main-search" role="search" onSubmit={onSubmit} onClick={onRowTap}>
+    <form
+      className="main-search"
+      role="search"
+      onSubmit={onSubmit}
+      onClick={onRowTap}
+      // The search screen is fetched once a search is in view, not with the first screen.
+      onFocus={preloadScreens}
+    >
       <SearchSuggestField
         history={history}
         value={text}
