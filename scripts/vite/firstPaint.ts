@@ -64,15 +64,20 @@ function withoutStyles(): Plugin {
   };
 }
 
-/** The inline script, as it goes into the page. */
-export function firstPaintScriptSource(): string {
-  return `(${firstPaintScript.toString()})(${JSON.stringify(FIRST_PAINT)});`;
+/** The inline script, as it goes into a page whose home address is `base`. */
+export function firstPaintScriptSource(base: string): string {
+  return `(${firstPaintScript.toString()})(${JSON.stringify(FIRST_PAINT)}, ${JSON.stringify(base)});`;
 }
 
-export function insertFirstPaint(html: string, markup: string, htmlClass: string): string {
+export function insertFirstPaint(
+  html: string,
+  markup: string,
+  htmlClass: string,
+  base: string,
+): string {
   const rootDiv = '<div id="root"></div>';
   if (!html.includes(rootDiv)) throw new Error('index.html has no empty #root for the first paint');
-  const script = `<script>${firstPaintScriptSource()}</script>`;
+  const script = `<script>${firstPaintScriptSource(base)}</script>`;
   return html
     .replace(
       /<html([^>]*)>/,
@@ -108,7 +113,7 @@ export function firstPaint(): Plugin {
         // React hoists preloads of the images; the images themselves load them as early.
         const markup = rendered.replace(/<link rel="preload" as="image"[^>]*\/>/g, '');
         const built = withBuiltAssets(markup, config.root, config.base, context.bundle);
-        return insertFirstPaint(html, built, htmlClass);
+        return insertFirstPaint(html, built, htmlClass, config.base);
       },
     },
   };

@@ -2,7 +2,7 @@
 // text (see scripts/vite/firstPaint.ts), so it uses nothing from outside its own body.
 import type { FIRST_PAINT, FirstPaintAction, FirstPaintState } from './firstPaintKeys';
 
-export function firstPaintScript(keys: typeof FIRST_PAINT): void {
+export function firstPaintScript(keys: typeof FIRST_PAINT, home: string): void {
   const doc = document;
   const read = (key: string): string | null => {
     try {
@@ -17,7 +17,9 @@ export function firstPaintScript(keys: typeof FIRST_PAINT): void {
   const phone = typeof cap?.getPlatform === 'function' && cap.getPlatform() !== 'web';
   const copy = read(keys.copyKey) === '1';
   const stored = phone ? copy : read(keys.webStoredKey) === 'true';
-  const variant = copy && stored ? 'main' : !copy && !stored ? 'consent' : '';
+  // The main screen is drawn only where it opens; any address asks for consent first.
+  const atHome = location.pathname === home || location.pathname === `${home}index.html`;
+  const variant = copy && stored ? (atHome ? 'main' : '') : !copy && !stored ? 'consent' : '';
 
   const root = () => doc.getElementById(keys.rootId);
   const within = (target: EventTarget | null, selector: string): Element | null => {
