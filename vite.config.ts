@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts';
 import { firstPaint } from './scripts/vite/firstPaint.ts';
 import { secureHosts } from './scripts/vite/secureHosts.ts';
+import { TREESHAKE } from './scripts/vite/treeshake.ts';
 import { webApp } from './scripts/vite/webApp.ts';
 import { chromiumPath } from './test/chromium.ts';
 
@@ -26,22 +27,7 @@ export default defineConfig({
     ],
   },
   build: {
-    // @ionic/core declares no side-effect freedom; without this every component ships. The
-    // toolkit's React layer builds its wrappers with calls and classes that are not marked
-    // pure, which would keep components no screen uses (tabs, nav, icons) in the first chunk.
-    rolldownOptions: {
-      treeshake: {
-        propertyReadSideEffects: false,
-        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'React.memo'],
-        moduleSideEffects: [
-          { test: /\.css$/, sideEffects: true },
-          {
-            test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[\w-]+)\.js$/,
-            sideEffects: false,
-          },
-        ],
-      },
-    },
+    rolldownOptions: { treeshake: TREESHAKE },
   },
   test: {
     passWithNoTests: true,
