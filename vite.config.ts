@@ -4,14 +4,21 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts';
 import { firstPaint } from './scripts/vite/firstPaint.ts';
 import { secureHosts } from './scripts/vite/secureHosts.ts';
-import { TREESHAKE } from './scripts/vite/treeshake.ts';
+import { pureToolkitWrappers, TREESHAKE } from './scripts/vite/treeshake.ts';
 import { webApp } from './scripts/vite/webApp.ts';
 import { chromiumPath } from './test/chromium.ts';
 
 export default defineConfig({
   // All but the first act on `vite build` only; the first paint goes into index.html before the
   // policy hashes its inline script.
-  plugins: [react(), secureHosts(), firstPaint(), contentSecurityPolicy(), webApp()],
+  plugins: [
+    react(),
+    pureToolkitWrappers(),
+    secureHosts(),
+    firstPaint(),
+    contentSecurityPolicy(),
+    webApp(),
+  ],
   envPrefix: ['VIREO_', 'CHANNEL_INDEX'],
   // Bundled up front: found only while the browser tests run, they would be loaded next to a
   // second copy of React.

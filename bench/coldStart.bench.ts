@@ -20,7 +20,7 @@ import type { BrowserContext, Page, Response } from 'playwright';
 import { build } from 'vite';
 import { buildApp } from '../e2e/support/app.ts';
 import { startLocalApp } from '../e2e/support/localApp.ts';
-import { TREESHAKE } from '../scripts/vite/treeshake.ts';
+import { pureToolkitWrappers, TREESHAKE } from '../scripts/vite/treeshake.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -134,7 +134,7 @@ async function buildPage(folder: string, outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: join(here, 'firstPaint', folder),
-    plugins: [react()],
+    plugins: [react(), pureToolkitWrappers()],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rolldownOptions: { treeshake: TREESHAKE } },
   });
