@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startRegistry } from './di/NetModule';
+import { holdAppBeneath } from './firstPaint/takeOver';
 import { MyApp } from './MyApp';
 import { appLauncher } from './platform/appLauncher';
 import { setWebExit } from './platform/exitApp';
@@ -27,6 +28,7 @@ function main(): void {
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('index.html has no #root element');
+  holdAppBeneath(rootElement);
   const root = createRoot(rootElement);
   setWebExit(() => {
     root.unmount();

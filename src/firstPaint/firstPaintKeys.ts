@@ -4,6 +4,8 @@
 export const FIRST_PAINT = {
   /** The element holding both first-paint screens. */
   rootId: 'vireo-first-paint',
+  /** The element the app renders into. */
+  appRootId: 'root',
   /** Prefix of the class on <html> that shows one of them: "first-paint-main", "first-paint-consent". */
   classPrefix: 'first-paint-',
   /** What the inline script leaves on the window for the app. */

@@ -29,10 +29,33 @@ export function firstPaintComposing(): boolean {
   return state()?.composing ?? false;
 }
 
+/**
+ * While the first paint is up, the app renders beneath it out of reach: no taps, no focus, not
+ * read out, so that nothing is there twice. A first paint that draws nothing goes at once.
+ */
+export function holdAppBeneath(appRoot: HTMLElement): void {
+  const shown = state();
+  if (shown === undefined) return;
+  if (shown.variant === '') {
+    dropFirstPaint();
+    return;
+  }
+  appRoot.inert = true;
+  appRoot.setAttribute('aria-hidden', 'true');
+}
+
+function releaseApp(): void {
+  const appRoot = document.getElementById(FIRST_PAINT.appRootId);
+  if (appRoot === null) return;
+  appRoot.inert = false;
+  appRoot.removeAttribute('aria-hidden');
+}
+
 /** Takes the first paint off the page; returns what the user did on it, if anything. */
 export function dropFirstPaint(): FirstPaintAction | null {
   const shown = state();
   if (shown === undefined) return null;
+  releaseApp();
   shown.stop();
   document.getElementById(FIRST_PAINT.rootId)?.remove();
   document.documentElement.classList.remove(`${FIRST_PAINT.classPrefix}${shown.variant}`);
@@ -80,6 +103,8 @@ export function takeOverField(live: HTMLInputElement): {
   pending: FirstPaintAction | null;
 } {
   const drawn = state()?.variant === 'main' ? firstPaintField() : null;
+  // The live field can take the focus only once the app is in reach.
+  releaseApp();
   const field: FieldHandOver | null =
     drawn === null
       ? null
