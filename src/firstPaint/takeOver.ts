@@ -80,6 +80,12 @@ function firstPaintField(): HTMLInputElement | null {
   );
 }
 
+/** Whether the user has begun a search on the first paint: the field focused or filled. */
+export function searchBegunOnFirstPaint(): boolean {
+  const drawn = state()?.variant === 'main' ? firstPaintField() : null;
+  return drawn !== null && (document.activeElement === drawn || drawn.value !== '');
+}
+
 /** Whether the live field lies exactly where the first paint's field is drawn. */
 export function liveFieldInPlace(live: HTMLElement): boolean {
   const drawn = firstPaintField();
