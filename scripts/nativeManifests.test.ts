@@ -66,6 +66,7 @@ function androidManifestProblems(source: string): string[] {
     problems.push('network security config');
   }
   if (application['android:usesCleartextTraffic'] === 'true') problems.push('cleartext allowed');
+  if (application['android:allowBackup'] !== 'false') problems.push('backups allowed');
   return problems;
 }
 
@@ -120,7 +121,7 @@ function infoPlistProblems(source: string): string[] {
 describe('Android project', () => {
   const manifest = read(ANDROID_MANIFEST);
 
-  it('asks for the network, may see both Baidu apps and their schemes, and names its network config', () => {
+  it('asks for the network, may see both Baidu apps and their schemes, names its network config and allows no backups', () => {
     expect(androidManifestProblems(manifest)).toEqual([]);
   });
 
@@ -138,6 +139,8 @@ describe('Android project', () => {
       /android:usesCleartextTraffic="false"/,
       'android:usesCleartextTraffic="true"',
     ],
+    ['backups allowed', /android:allowBackup="false"/, 'android:allowBackup="true"'],
+    ['backups allowed', /android:allowBackup="false"/, ''],
   ])('notices a manifest without its %s', (problem, pattern, replacement) => {
     expect(pattern.test(manifest)).toBe(true);
     expect(androidManifestProblems(manifest.replace(pattern, replacement))).toEqual([problem]);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HomeServices } from './HomePageState';
 import { HomePageState } from './HomePageState';
 import { FIRST_PAINT } from './firstPaint/firstPaintKeys';
-import { keepConsentCopy } from './platform/consentCopy';
+import { keepConsentCopy } from './firstPaint/consentCopy';
 import { CacheUtil } from './ui/module/search/CacheUtil';
 
 /** The app's consent flag in the real preferences store; analytics and update check recorded. */

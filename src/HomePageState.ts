@@ -4,7 +4,7 @@ import { Channel } from './data/constants/Channel';
 import { UmengCommonSdk } from './third/UmengCommonSdk';
 import { CacheUtil } from './ui/module/search/CacheUtil';
 import { UpdateHelper } from './ui/module/update/UpdateHelper';
-import { keepConsentCopy } from './platform/consentCopy';
+import { keepConsentCopy } from './firstPaint/consentCopy';
 import { LogUtil } from './util/LogUtil';
 
 /**

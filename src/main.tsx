@@ -9,7 +9,7 @@ import { appLauncher } from './platform/appLauncher';
 import { setWebExit } from './platform/exitApp';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { showToast } from './platform/toast';
-import { setUpdatePrompt } from './platform/updateService';
+import { setUpdatePrompt } from './ui/module/update/UpdateService';
 import { setupToolkit } from './ui/setupToolkit';
 import { SchemaUtil } from './util/SchemaUtil';
 

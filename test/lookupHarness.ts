@@ -11,7 +11,7 @@ import { MainViewModel } from '../src/ui/module/main/MainViewModel';
 import type { Pause } from '../src/util/AsyncUtil';
 import { deeplyNestedText, hostileValues } from './fixtures/hostileJson';
 import { TestServer } from './TestServer';
-import type { Answer } from './TestServer';
+import type { Answer, Handler } from './TestServer';
 
 export interface LookupHosts {
   /** The primary lookup host; also serves the location and rDNS paths. */
@@ -88,6 +88,33 @@ export function recorder<T>(stream: Observable<T>): T[] {
   const values: T[] = [];
   stream.subscribe((value) => values.push(value));
   return values;
+}
+
+/**
+ * An answer the server holds back until the test releases it, so the test decides what comes
+ * first; `asked` tells how often it was requested.
+ */
+export function heldAnswer(answer: Answer): { handler: Handler; release(): void; asked(): number } {
+  let open = false;
+  let count = 0;
+  const waiting: Array<() => void> = [];
+  return {
+    handler: async () => {
+      count += 1;
+      if (!open) await new Promise<void>((resolve) => waiting.push(resolve));
+      return answer;
+    },
+    release: () => {
+      open = true;
+      for (const resolve of waiting.splice(0)) resolve();
+    },
+    asked: () => count,
+  };
+}
+
+/** Lets work that was started without waiting reach the server and come back. */
+export function settle(ms = 40): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A pause that returns at once and remembers how long it was asked to wait. */

@@ -5,7 +5,7 @@ import {
   BAIDU_APP_SCHEME,
   BAIDU_LITE_PACKAGE,
   BAIDU_LITE_SCHEME,
-} from '../util/SchemaUtil';
+} from '../constants/BaiduApp';
 import { isPhone, shell } from './platform';
 
 export interface AppLauncher {

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { isStringList } from '../data/member/search/json';
+import { isStringList } from '../ext/JsonGuards';
 
 /** The part of the native store this layer needs; @capacitor/preferences by default. */
 export interface KeyValueStore {

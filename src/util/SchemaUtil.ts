@@ -1,4 +1,10 @@
 // Hands web addresses to the Baidu app when it is installed, else to the device's browser.
+import {
+  BAIDU_APP_PACKAGE,
+  BAIDU_APP_SCHEME,
+  BAIDU_LITE_PACKAGE,
+  BAIDU_LITE_SCHEME,
+} from '../constants/BaiduApp';
 import type { AppLauncher } from '../platform/appLauncher';
 
 /** What SchemaUtil needs of the platform; main.tsx installs the real one, tests their own. */
@@ -7,10 +13,6 @@ export interface SchemaPlatform {
   toast(message: string): void;
 }
 
-export const BAIDU_APP_PACKAGE = 'com.baidu.searchbox';
-export const BAIDU_LITE_PACKAGE = 'com.baidu.searchbox.lite';
-export const BAIDU_APP_SCHEME = 'baiduboxapp';
-export const BAIDU_LITE_SCHEME = 'baiduboxlite';
 export const NO_APP_MESSAGE = '没有找到应用';
 
 let installed: SchemaPlatform | null = null;

@@ -1,7 +1,7 @@
 import { expect, inject, it } from 'vitest';
 import { canSetUserAgent } from '../../platform/userAgent';
 import { settings } from '../../settings';
-import { BaseDio } from './BaseDio';
+import { BaseDio, MAX_BODY_BYTES } from './BaseDio';
 
 interface Seen {
   method: string;
@@ -37,4 +37,17 @@ it('signs requests from Chromium and leaves User-Agent to the browser', async ()
   expect(sent?.headers['user-agent']).not.toMatch(/^(App\/|Vireo)/);
   // The custom headers needed a preflight, and the test server answered it.
   expect(log.some((r) => r.method === 'OPTIONS' && r.path === '/api/app/news')).toBe(true);
+});
+
+it('fails an answer over 2 MiB in Chromium too, and lets one of exactly 2 MiB through', async () => {
+  const prefix = `/size-${Date.now().toString(36)}`;
+  const answer = (bytes: number) => ({
+    text: JSON.stringify({ pad: 'a'.repeat(bytes - '{"pad":""}'.length) }),
+    contentType: 'application/json',
+  });
+  await control('on', { path: `${prefix}/big`, answers: [answer(MAX_BODY_BYTES + 1)] });
+  await control('on', { path: `${prefix}/full`, answers: [answer(MAX_BODY_BYTES)] });
+  const { client } = new BaseDio({ baseURL: `${url}${prefix.slice(1)}/` });
+  await expect(client.get('big')).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
+  expect(JSON.stringify((await client.get('full')).data)).toHaveLength(MAX_BODY_BYTES);
 });

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../test/TestServer';
 import { settings } from '../../settings';
-import { BaseDio, REQUEST_TIMEOUT_MS } from './BaseDio';
+import { nativeHttpAdapter } from '../../platform/httpTransport';
+import { BaseDio, MAX_BODY_BYTES, REQUEST_TIMEOUT_MS } from './BaseDio';
 
 const KEY = 'TestSigningKeyForVectorsOnlyAbcd';
 const fixed = {
@@ -166,6 +167,50 @@ describe('base options', () => {
     expect(REQUEST_TIMEOUT_MS).toBe(15_000);
     expect(BaseDio.providerDio().defaults.timeout).toBe(REQUEST_TIMEOUT_MS);
   });
+});
+
+describe('the size of an answer', () => {
+  // A JSON object of at least `bytes` bytes in all (just that many with one-byte characters).
+  const body = (bytes: number, char = 'a') => {
+    const width = new TextEncoder().encode(char).byteLength;
+    return JSON.stringify({ pad: char.repeat(Math.ceil((bytes - '{"pad":""}'.length) / width)) });
+  };
+  const transports = [
+    ["axios's own", undefined],
+    ['native HTTP', nativeHttpAdapter()],
+  ] as const;
+
+  it('is at most 2 MiB', () => {
+    expect(MAX_BODY_BYTES).toBe(2 * 1024 * 1024);
+    expect(BaseDio.providerDio().defaults.maxContentLength).toBe(MAX_BODY_BYTES);
+  });
+
+  it.each(transports)('over 2 MiB fails the call over %s transport', async (_name, adapter) => {
+    lookup.on('/big', { text: body(MAX_BODY_BYTES + 1), contentType: 'application/json' });
+    const { client } = new BaseDio({ baseURL: lookup.url, adapter });
+    await expect(client.get('big')).rejects.toMatchObject({
+      code: 'ERR_BAD_RESPONSE',
+      message: `maxContentLength size of ${MAX_BODY_BYTES} exceeded`,
+    });
+  });
+
+  it.each(transports)('counts bytes, not characters, over %s transport', async (_name, adapter) => {
+    // Fewer characters than the limit, each three bytes in UTF-8.
+    lookup.on('/wide', { text: body(MAX_BODY_BYTES + 1, '中'), contentType: 'application/json' });
+    const { client } = new BaseDio({ baseURL: lookup.url, adapter });
+    await expect(client.get('wide')).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE' });
+  });
+
+  it.each(transports)(
+    'of exactly 2 MiB comes through over %s transport',
+    async (_name, adapter) => {
+      const text = body(MAX_BODY_BYTES);
+      expect(text).toHaveLength(MAX_BODY_BYTES);
+      lookup.on('/full', { text, contentType: 'application/json' });
+      const { client } = new BaseDio({ baseURL: lookup.url, adapter });
+      expect((await client.get('full')).data).toEqual(JSON.parse(text));
+    },
+  );
 });
 
 describe('overall time-out', () => {

@@ -12,6 +12,12 @@ import { settings } from '../../settings';
  */
 export const REQUEST_TIMEOUT_MS = 15_000;
 
+/**
+ * A response body larger than this fails the request, whatever the transport, so that an
+ * oversized answer is one failed call instead of a page the app cannot hold.
+ */
+export const MAX_BODY_BYTES = 2 * 1024 * 1024;
+
 export interface ClientOptions {
   /** Defaults to the primary lookup host. */
   readonly baseURL?: string;
@@ -24,6 +30,43 @@ export interface ClientOptions {
 export interface SignedClientOptions extends ClientOptions {
   /** Replaces parts of what signing reads (key, version, clock). */
   readonly sign?: Partial<SignSource>;
+}
+
+// Whether a body is larger than `limit` bytes. A transport that parsed JSON itself (native HTTP)
+// hands over a value: its JSON text stands for the body then.
+function tooLarge(data: unknown, limit: number): boolean {
+  if (typeof data === 'string') {
+    // UTF-8 takes at least one byte and at most three per UTF-16 unit.
+    if (data.length > limit) return true;
+    return data.length * 3 > limit && new TextEncoder().encode(data).byteLength > limit;
+  }
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength > limit;
+  if (data === undefined || data === null) return false;
+  try {
+    return tooLarge(JSON.stringify(data) ?? '', limit);
+  } catch {
+    // Too deep to write back: its size is unknown, and its decoding decides.
+    return false;
+  }
+}
+
+// Enforces maxContentLength on the transports that do not (the browser's and native HTTP's);
+// axios's Node transport stops reading at the limit by itself.
+function withBodyLimit(next: AxiosAdapter): AxiosAdapter {
+  return async (config) => {
+    const response = await next(config);
+    const limit = config.maxContentLength ?? -1;
+    if (limit > 0 && tooLarge(response.data, limit)) {
+      throw new AxiosError(
+        `maxContentLength size of ${limit} exceeded`,
+        AxiosError.ERR_BAD_RESPONSE,
+        config,
+        response.request,
+        response,
+      );
+    }
+    return response;
+  };
 }
 
 // axios's own time-out is an idle time-out on Node and may not cover a slowly trickled body;
@@ -95,9 +138,10 @@ export class BaseDio {
       method: 'get',
       validateStatus: (status) => status >= 200 && status <= 299,
       maxRedirects: 5,
+      maxContentLength: MAX_BODY_BYTES,
       headers,
       adapter: withDeadline(
-        axios.getAdapter(options.adapter ?? httpAdapter() ?? axios.defaults.adapter),
+        withBodyLimit(axios.getAdapter(options.adapter ?? httpAdapter() ?? axios.defaults.adapter)),
       ),
     });
   }

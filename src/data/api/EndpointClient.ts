@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { BaseResult } from '../member/search/BaseResult';
 import type { Decoder } from '../member/search/json';
+import { parseKeepingOrder } from '../../ext/OrderedJson';
 
 /** Query parameters in the order they go on the wire. */
 export type Query = Readonly<Record<string, string>>;
@@ -26,22 +27,29 @@ export abstract class EndpointClient {
     protected readonly baseUrl: string,
   ) {}
 
-  protected async getBody(path: string, params: Query): Promise<unknown> {
+  /**
+   * With `keepMemberOrder` the body is read as text and parsed here, so that its objects keep
+   * the order their members stand in on the wire (a transport that parses JSON itself, as
+   * native HTTP does, has lost it by then).
+   */
+  protected async getBody(path: string, params: Query, keepMemberOrder = false): Promise<unknown> {
     const response = await this.client.request<unknown>({
       method: 'GET',
       baseURL: resolveBaseUrl(this.client.defaults.baseURL, this.baseUrl),
       url: path,
       params,
-      responseType: 'json',
+      responseType: keepMemberOrder ? 'text' : 'json',
     });
-    return response.data;
+    const body = response.data;
+    return keepMemberOrder && typeof body === 'string' ? parseKeepingOrder(body) : body;
   }
 
   protected async getEnvelope<T>(
     path: string,
     params: Query,
     decodeData: Decoder<T>,
+    keepMemberOrder = false,
   ): Promise<BaseResult<T>> {
-    return BaseResult.fromJson(await this.getBody(path, params), decodeData);
+    return BaseResult.fromJson(await this.getBody(path, params, keepMemberOrder), decodeData);
   }
 }

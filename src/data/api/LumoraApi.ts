@@ -53,9 +53,10 @@ export class LumoraApi extends EndpointClient {
     return this.getEnvelope('api/app/queryWhoisByDomain', params, decodeWhois);
   }
 
+  /** The filing records stand in "history" in wire order, which JSON.parse would not keep. */
   queryIcpByDomain(domain: string, update: number): Promise<BaseResult<BeianInfo>> {
     const params = { domain, update: String(update) };
-    return this.getEnvelope('api/app/queryIcpByDomain', params, decodeBeian);
+    return this.getEnvelope('api/app/queryIcpByDomain', params, decodeBeian, true);
   }
 
   querySubdomainByDomain(domain: string, page: number): Promise<BaseResult<PageList<string[]>>> {

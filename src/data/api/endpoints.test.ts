@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../test/TestServer';
+import type { Answer } from '../../../test/TestServer';
 import { DecodeError } from '../member/search/json';
 import { BaseDio } from './BaseDio';
 import { resolveBaseUrl } from './EndpointClient';
@@ -169,6 +170,56 @@ describe('data decoders', () => {
   ])('fails on %s', async (_name, answer, error) => {
     primary.on('/api/app/queryIpByDomain', answer);
     await expect(api().queryIpByDomain('a.cn', 1)).rejects.toThrow(error);
+  });
+
+  describe('ICP filing history', () => {
+    const filing = (license: string) =>
+      JSON.stringify({
+        domain: 'a.cn',
+        company: 'c',
+        character: '企业',
+        site_name: 's',
+        home_site: 'h',
+        license,
+        audit_date: '20230101',
+        add_date: '20230101',
+        up_date: '20230102',
+      });
+    const answer = (members: string): Answer => ({
+      text: `{"status":true,"code":200,"msg":"ok","data":{"domain":"a.cn","history":{${members}},"token":"t","mainDomain":"a.cn"}}`,
+      contentType: 'application/json',
+    });
+
+    it.each([
+      [
+        'integer-like names out of numeric order',
+        `"10":${filing('十')},"2":${filing('二')}`,
+        ['十', '二'],
+      ],
+      [
+        'a name before an integer-like one',
+        `"b":${filing('乙')},"0":${filing('零')}`,
+        ['乙', '零'],
+      ],
+      [
+        'a repeated name, in its first place with its last value',
+        `"x":${filing('旧')},"1":${filing('一')},"x":${filing('新')}`,
+        ['新', '一'],
+      ],
+    ])('comes in wire order with %s', async (_name, members, licenses) => {
+      primary.on('/api/app/queryIcpByDomain', answer(members));
+      const result = await api().queryIcpByDomain('a.cn', 0);
+      expect(result.data?.history.map((record) => record.license)).toEqual(licenses);
+    });
+
+    it.each<[string, Answer]>([
+      ['an empty body', { empty: true }],
+      ['an HTML page', { text: '<html></html>', contentType: 'text/html' }],
+      ['JSON cut short', { text: '{"status":true,"code":200', contentType: 'application/json' }],
+    ])('fails on %s', async (_name, reply) => {
+      primary.on('/api/app/queryIcpByDomain', reply);
+      await expect(api().queryIcpByDomain('a.cn', 0)).rejects.toThrow();
+    });
   });
 
   it('keeps a service refusal as an envelope without data', async () => {

@@ -2,8 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   countingPause,
   freshLookupHosts,
+  heldAnswer,
   hostileAnswers,
   ok,
+  param,
   recorder,
 } from '../../../test/lookupHarness';
 import type { LookupHosts } from '../../../test/lookupHarness';
@@ -33,8 +35,15 @@ interface LookupViewModel {
 }
 
 interface Lookup {
-  /** A view model on the test hosts, and the search its result view starts besides checkIfData. */
-  build(hosts: LookupHosts): { vm: LookupViewModel; search: () => Promise<void> };
+  /**
+   * A view model on the test hosts, the search its result view starts besides checkIfData, and
+   * what its result view calls when it is shown.
+   */
+  build(hosts: LookupHosts): {
+    vm: LookupViewModel;
+    search: () => Promise<void>;
+    shown: () => void;
+  };
   /** The query it is tried with. */
   readonly input: string;
   /** Every path it may ask, the main one first. */
@@ -75,7 +84,7 @@ const lookups: ReadonlyArray<readonly [string, Lookup]> = [
     {
       build: (hosts) => {
         const vm = ipSearch(hosts);
-        return { vm, search: () => vm.gotoNextPage() };
+        return { vm, search: () => vm.gotoNextPage(), shown: () => vm.checkIfData() };
       },
       input: '5.6.7.8',
       paths: ['/api/app/queryDomainByIp', '/rdns/api/rdns/', FEED],
@@ -87,7 +96,7 @@ const lookups: ReadonlyArray<readonly [string, Lookup]> = [
     {
       build: (hosts) => {
         const vm = ipSearch(hosts);
-        return { vm, search: () => vm.gotoNextPage() };
+        return { vm, search: () => vm.gotoNextPage(), shown: () => vm.checkIfData() };
       },
       input: 'a.cn',
       paths: ['/api/app/queryIpByDomain', '/api/app/readDomain', '/location/query/', FEED],
@@ -99,7 +108,7 @@ const lookups: ReadonlyArray<readonly [string, Lookup]> = [
     {
       build: (hosts) => {
         const vm = new WhoisSearchViewModel({ repository: hosts.repository() });
-        return { vm, search: () => vm.getData() };
+        return { vm, search: () => vm.getData(), shown: () => void vm.getData() };
       },
       input: 'a.cn',
       paths: ['/api/app/queryWhoisByDomain'],
@@ -114,7 +123,7 @@ const lookups: ReadonlyArray<readonly [string, Lookup]> = [
           repository: hosts.repository(),
           mainViewModel: hosts.mainViewModel(),
         });
-        return { vm, search: () => vm.getData() };
+        return { vm, search: () => vm.getData(), shown: () => void vm.getData() };
       },
       input: 'a.cn',
       paths: ['/api/app/queryIcpByDomain', FEED],
@@ -129,7 +138,7 @@ const lookups: ReadonlyArray<readonly [string, Lookup]> = [
           repository: hosts.repository(),
           mainViewModel: hosts.mainViewModel(),
         });
-        return { vm, search: () => vm.gotoNextPage() };
+        return { vm, search: () => vm.gotoNextPage(), shown: () => vm.checkIfData() };
       },
       input: 'a.cn',
       paths: ['/api/app/querySubdomainByDomain', FEED],
@@ -167,6 +176,32 @@ describe.each(lookups)('%s', (_name, lookup) => {
     await vi.waitFor(() => expect(hosts.primary.requestsTo(main ?? '')).toHaveLength(2));
     await pause(20);
     expect(states.filter((s) => s.state === LoadState.loading)).toHaveLength(1);
+  });
+
+  it('shown again after a new query, shows the loading state and none of the earlier rows', async () => {
+    const hosts = lookupHosts();
+    const [main = ''] = lookup.paths;
+    const held = heldAnswer(lookup.answer);
+    hosts.primary.on(main, (request) =>
+      param(request, 'domain') === 'new.cn' || param(request, 'ip') === '9.9.9.9'
+        ? held.handler(request)
+        : lookup.answer,
+    );
+    const { vm, shown } = lookup.build(hosts);
+    vm.input = lookup.input;
+    const lists = recorder(vm.listSubject);
+    shown();
+    await vi.waitFor(() => expect(lists.at(-1)?.length).toBeGreaterThan(0));
+
+    vm.input = lookup.input === '5.6.7.8' ? '9.9.9.9' : 'new.cn';
+    shown();
+    // What a result view that subscribes now receives.
+    const replayed = { states: recorder(vm.stateSubject), lists: recorder(vm.listSubject) };
+    expect(replayed.states).toEqual([{ state: LoadState.loading, message: '' }]);
+    expect(replayed.lists.flat()).toEqual([]);
+    await vi.waitFor(() => expect(held.asked()).toBe(1));
+    held.release();
+    await vi.waitFor(() => expect(replayed.lists.at(-1)?.length).toBeGreaterThan(0));
   });
 
   it.each(hostileAnswers)('meets %s with a state, a list or nothing', async (_case, answer) => {

@@ -9,7 +9,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { dropFirstPaint, firstPaintShown } from '../../firstPaint/takeOver';
 import { exitApp } from '../../platform/exitApp';
-import type { UpdatePromptRequest } from '../../platform/updateService';
+import type { UpdatePromptRequest } from '../module/update/UpdateService';
 import { SchemaUtil } from '../../util/SchemaUtil';
 import { PRIVACY_TITLE, PrivacyDialogBody, type PrivacyDialogProps } from './PrivacyDialogBody';
 import './DialogUtil.css';

@@ -79,7 +79,10 @@ export function LoadMoreList<T>({
   };
 
   return (
-    <IonContent scrollY={false} className={className}>
+    <IonContent
+      scrollY={false}
+      className={className ? `load-more-list ${className}` : 'load-more-list'}
+    >
       {onRefresh && (
         <IonRefresher slot="fixed" onIonRefresh={refresh}>
           <IonRefresherContent />

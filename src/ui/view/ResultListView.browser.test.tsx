@@ -4,14 +4,12 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
-import { browserLookupHosts } from '../../../test/browserLookup';
-import { LoadState } from '../../constants/LoadingState';
+import { ReplaySubject } from 'rxjs';
+import { LoadState, type StatusPair } from '../../constants/LoadingState';
 import { BeianInfoWrap, BeianRow } from '../../data/member/search/BeianInfoWrap';
 import { IpResolveWrap, IpRow } from '../../data/member/search/IpResolveWrap';
 import { SubDoMainWrap, SubDomainRow } from '../../data/member/search/SubDoMainWrap';
 import { WhoisInfoWrap, WhoisRow } from '../../data/member/search/WhoisInfoWrap';
-import { AbstractLoadMoreViewModel } from '../../data/viewmodel/AbstractLoadMoreViewModel';
-import type { AbstractLookupViewModel } from '../../data/viewmodel/AbstractLookupViewModel';
 import { BeianSearchFragment } from '../module/beian/BeianSearchFragment';
 import { SubDomainSearchFragment } from '../module/domain/sub/SubDomainSearchFragment';
 import { IpSearchFragment } from '../module/ip/IpSearchFragment';
@@ -19,8 +17,6 @@ import { WhoisSearchFragment } from '../module/whois/WhoisSearchFragment';
 import { setupToolkit } from '../setupToolkit';
 
 setupToolkit();
-
-const hosts = browserLookupHosts('lists');
 
 /** Calls a list made on its view model, each answered when the test lets it. */
 class CallLog {
@@ -47,16 +43,28 @@ interface Publisher {
   setNoMore(noMore: boolean): void;
 }
 
-/** Publishes on a view model's own streams, with rows made by `row`. */
-function publisher<Row>(vm: AbstractLookupViewModel<Row>, row: (title: string) => Row): Publisher {
-  return {
+/**
+ * A view model of the shape a result list takes: the given calls, and streams that the test
+ * publishes on, with rows made by `row`.
+ */
+function scripted<Row, Calls extends object>(row: (title: string) => Row, calls: Calls) {
+  const states = new ReplaySubject<StatusPair>(1);
+  const lists = new ReplaySubject<readonly Row[]>(1);
+  const vm = {
+    ...calls,
+    stateSubject: states.asObservable(),
+    listSubject: lists.asObservable(),
+    noMore: false,
+  };
+  const publish: Publisher = {
     // The subdomain lookup's messages are never absent.
-    state: (state, message) => vm.stateSubject.next({ state, message: message ?? '' }),
-    rows: (n) => vm.listSubject.next(Array.from({ length: n }, (_, i) => row(`row ${i}`))),
+    state: (state, message) => states.next({ state, message: message ?? '' }),
+    rows: (n) => lists.next(Array.from({ length: n }, (_, i) => row(`row ${i}`))),
     setNoMore: (noMore) => {
-      if (vm instanceof AbstractLoadMoreViewModel) vm.noMore = noMore;
+      vm.noMore = noMore;
     },
   };
+  return { vm, publish };
 }
 
 interface ListCase {
@@ -75,13 +83,17 @@ const cases: ReadonlyArray<readonly [string, ListCase]> = [
     'IP and domain',
     {
       make: (log) => {
-        const vm = hosts.ip();
-        vi.spyOn(vm, 'checkIfData').mockImplementation(log.plain('checkIfData'));
-        vi.spyOn(vm, 'getData').mockImplementation((first) => log.search(`getData(${first})`)());
-        vi.spyOn(vm, 'gotoNextPage').mockImplementation(log.search('gotoNextPage'));
+        const { vm, publish } = scripted(
+          (title) => new IpResolveWrap({ itemType: IpRow.record, title }),
+          {
+            checkIfData: log.plain('checkIfData'),
+            getData: (first: boolean) => log.search(`getData(${first})`)(),
+            gotoNextPage: log.search('gotoNextPage'),
+          },
+        );
         return {
           view: (rebuild) => <IpSearchFragment viewModel={vm} rebuild={rebuild} />,
-          publish: publisher(vm, (title) => new IpResolveWrap({ itemType: IpRow.record, title })),
+          publish,
         };
       },
       shown: 'checkIfData',
@@ -95,12 +107,17 @@ const cases: ReadonlyArray<readonly [string, ListCase]> = [
     'WHOIS',
     {
       make: (log) => {
-        const vm = hosts.whois();
-        vi.spyOn(vm, 'checkIfData').mockImplementation(log.plain('checkIfData'));
-        vi.spyOn(vm, 'getData').mockImplementation(log.search('getData'));
+        const { vm, publish } = scripted(
+          (title) => new WhoisInfoWrap({ itemType: WhoisRow.line, title }),
+          {
+            checkIfData: log.plain('checkIfData'),
+            getData: log.search('getData'),
+            forceUpdate: log.plain('forceUpdate'),
+          },
+        );
         return {
           view: (rebuild) => <WhoisSearchFragment viewModel={vm} rebuild={rebuild} />,
-          publish: publisher(vm, (title) => new WhoisInfoWrap({ itemType: WhoisRow.line, title })),
+          publish,
         };
       },
       shown: 'getData',
@@ -113,15 +130,13 @@ const cases: ReadonlyArray<readonly [string, ListCase]> = [
     'ICP filing',
     {
       make: (log) => {
-        const vm = hosts.beian();
-        vi.spyOn(vm, 'checkIfData').mockImplementation(log.plain('checkIfData'));
-        vi.spyOn(vm, 'getData').mockImplementation(log.search('getData'));
+        const { vm, publish } = scripted(
+          (title) => new BeianInfoWrap({ itemType: BeianRow.latest, title }),
+          { checkIfData: log.plain('checkIfData'), getData: log.search('getData') },
+        );
         return {
           view: (rebuild) => <BeianSearchFragment viewModel={vm} rebuild={rebuild} />,
-          publish: publisher(
-            vm,
-            (title) => new BeianInfoWrap({ itemType: BeianRow.latest, title }),
-          ),
+          publish,
         };
       },
       shown: 'getData',
@@ -134,16 +149,17 @@ const cases: ReadonlyArray<readonly [string, ListCase]> = [
     'subdomain',
     {
       make: (log) => {
-        const vm = hosts.subDomain();
-        vi.spyOn(vm, 'checkIfData').mockImplementation(log.plain('checkIfData'));
-        vi.spyOn(vm, 'refresh').mockImplementation(log.search('refresh'));
-        vi.spyOn(vm, 'gotoNextPage').mockImplementation(log.search('gotoNextPage'));
+        const { vm, publish } = scripted(
+          (title) => new SubDoMainWrap({ itemType: SubDomainRow.subdomain, title }),
+          {
+            checkIfData: log.plain('checkIfData'),
+            refresh: log.search('refresh'),
+            gotoNextPage: log.search('gotoNextPage'),
+          },
+        );
         return {
           view: (rebuild) => <SubDomainSearchFragment viewModel={vm} rebuild={rebuild} />,
-          publish: publisher(
-            vm,
-            (title) => new SubDoMainWrap({ itemType: SubDomainRow.subdomain, title }),
-          ),
+          publish,
         };
       },
       shown: 'checkIfData',

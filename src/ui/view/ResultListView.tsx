@@ -1,13 +1,14 @@
 // What every result list shares: the view state it keeps from its view model's two streams,
 // the calls it makes when first shown and when its host rebuilds it, and the choice between
 // the state view and the list.
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import type { Observable } from 'rxjs';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import { map, merge, scan, Subject, type Observable } from 'rxjs';
 import { LoadState, type StatusPair } from '../../constants/LoadingState';
 import { CustomErrorWidget } from './CustomErrorWidget';
 import { LoadMoreList } from './LoadMoreList';
+import { useObservableState } from './useObservableState';
 
-/** The two streams of a lookup view model. */
+/** The two streams of a lookup view model, as a screen sees them: it only reads them. */
 export interface LookupStreams<Row> {
   readonly stateSubject: Observable<StatusPair>;
   readonly listSubject: Observable<readonly Row[]>;
@@ -24,33 +25,48 @@ export interface LookupView<Row> {
   showLoading(): void;
 }
 
+type Shown<Row> = Pick<LookupView<Row>, 'viewState' | 'list'>;
+const NOTHING_YET: Shown<never> = { viewState: LOADING, list: [] };
+
 /**
- * Keeps a result list's view state: each status pair becomes it, each list that is not empty
- * sets it to done. When first shown it calls `shown` and then subscribes (state first, then the
- * list, so a replayed list has the last word); each later change of `rebuild` calls `rebuilt`.
+ * The view state, event by event: each status pair becomes it, each list that is not empty
+ * sets it to done, a retry sets it to loading. The state stream is subscribed first, then the
+ * list, so a replayed list has the last word.
+ */
+function shownOf<Row>(
+  viewModel: LookupStreams<Row>,
+  retries: Observable<void>,
+): Observable<Shown<Row>> {
+  type Step = (shown: Shown<Row>) => Shown<Row>;
+  return merge(
+    viewModel.stateSubject.pipe(map((pair): Step => (shown) => ({ ...shown, viewState: pair }))),
+    viewModel.listSubject.pipe(
+      map((list): Step => (shown) => ({
+        list,
+        viewState: list.length > 0 ? DONE : shown.viewState,
+      })),
+    ),
+    retries.pipe(map((): Step => (shown) => ({ ...shown, viewState: LOADING }))),
+  ).pipe(scan((shown: Shown<Row>, step: Step) => step(shown), NOTHING_YET));
+}
+
+/**
+ * Keeps a result list's view state from its view model's streams. When first shown it calls
+ * `shown` before it subscribes; each later change of `rebuild` calls `rebuilt`.
  */
 export function useLookupView<Row>(
   viewModel: LookupStreams<Row>,
   rebuild: number,
   calls: { shown(): void; rebuilt(): void },
 ): LookupView<Row> {
-  const [viewState, setViewState] = useState<StatusPair>(LOADING);
-  const [list, setList] = useState<readonly Row[]>([]);
   const shown = useEffectEvent(() => calls.shown());
   const rebuilt = useEffectEvent(() => calls.rebuilt());
+  // Declared before the subscription below, so it runs first.
+  useEffect(() => shown(), [viewModel]);
 
-  useEffect(() => {
-    shown();
-    const states = viewModel.stateSubject.subscribe((pair) => setViewState(pair));
-    const lists = viewModel.listSubject.subscribe((rows) => {
-      setList(rows);
-      if (rows.length > 0) setViewState(DONE);
-    });
-    return () => {
-      states.unsubscribe();
-      lists.unsubscribe();
-    };
-  }, [viewModel]);
+  const [retries] = useState(() => new Subject<void>());
+  const stream = useMemo(() => shownOf(viewModel, retries), [viewModel, retries]);
+  const { viewState, list } = useObservableState(stream, NOTHING_YET);
 
   const seen = useRef(rebuild);
   useEffect(() => {
@@ -59,7 +75,7 @@ export function useLookupView<Row>(
     rebuilt();
   }, [rebuild]);
 
-  return { viewState, list, showLoading: () => setViewState(LOADING) };
+  return { viewState, list, showLoading: () => retries.next() };
 }
 
 export interface ResultListViewProps<Row> {
@@ -125,7 +141,7 @@ export function ResultListView<Row>({
 }
 
 /** The paged lists (IP and domain, subdomains): what they call on their view models. */
-interface PagedLookup<Row> extends LookupStreams<Row> {
+export interface PagedLookup<Row> extends LookupStreams<Row> {
   checkIfData(): void;
   gotoNextPage(): Promise<void>;
   readonly noMore: boolean;
@@ -163,7 +179,7 @@ export function PagedResultList<Row>({
 }
 
 /** The lists of one record (WHOIS, ICP filing): what they call on their view models. */
-interface RecordLookup<Row> extends LookupStreams<Row> {
+export interface RecordLookup<Row> extends LookupStreams<Row> {
   checkIfData(): void;
   getData(): Promise<void>;
 }

@@ -1,57 +1,20 @@
-import { asObject, reqBool, reqInt, reqString } from './json';
+import { boolean, decodeFields, integer, text, wireRecord } from './json';
+
+const FIELDS = {
+  action: text,
+  /** Version code of the offered release. */
+  version: integer,
+  /** Version name of the offered release. */
+  version_code: text,
+  description: text,
+  download: text,
+  force: boolean,
+  title: text,
+};
 
 /** The update manifest; every field is required. */
-export class AppUpdateInfo {
-  readonly action: string;
-  /** Version code of the offered release. */
-  readonly version: number;
-  /** Version name of the offered release. */
-  readonly version_code: string;
-  readonly description: string;
-  readonly download: string;
-  readonly force: boolean;
-  readonly title: string;
-
-  constructor(f: {
-    action: string;
-    version: number;
-    version_code: string;
-    description: string;
-    download: string;
-    force: boolean;
-    title: string;
-  }) {
-    this.action = f.action;
-    this.version = f.version;
-    this.version_code = f.version_code;
-    this.description = f.description;
-    this.download = f.download;
-    this.force = f.force;
-    this.title = f.title;
-  }
-
+export class AppUpdateInfo extends wireRecord(FIELDS) {
   static fromJson(raw: unknown): AppUpdateInfo {
-    const json = asObject(raw, 'AppUpdateInfo');
-    return new AppUpdateInfo({
-      action: reqString(json, 'action'),
-      version: reqInt(json, 'version'),
-      version_code: reqString(json, 'version_code'),
-      description: reqString(json, 'description'),
-      download: reqString(json, 'download'),
-      force: reqBool(json, 'force'),
-      title: reqString(json, 'title'),
-    });
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      action: this.action,
-      version: this.version,
-      version_code: this.version_code,
-      description: this.description,
-      download: this.download,
-      force: this.force,
-      title: this.title,
-    };
+    return new AppUpdateInfo(decodeFields(raw, 'AppUpdateInfo', FIELDS));
   }
 }

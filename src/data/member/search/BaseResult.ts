@@ -1,6 +1,23 @@
 import { LogUtil } from '../../../util/LogUtil';
-import { asObject, isAbsent, optString, reqBool, reqInt, reqString, reqWholeInt } from './json';
-import type { Decoder } from './json';
+import {
+  asObject,
+  boolean,
+  decodeFields,
+  integer,
+  optional,
+  text,
+  wholeInteger,
+  type Decoder,
+  type Field,
+} from './json';
+
+const STATUS = { status: boolean };
+// A refusal's code must be a whole number and its message may be missing.
+const REFUSED = { code: wholeInteger, msg: optional(text) };
+
+function dataField<T>(decode: Decoder<T>, encode: (data: T) => unknown): Field<T | undefined> {
+  return optional({ read: (value) => decode(value), write: encode });
+}
 
 /**
  * The envelope of every lookup-service and rDNS answer. With "status" false it carries the
@@ -20,17 +37,15 @@ export class BaseResult<T> {
   /** Decodes a response body; a failure inside decodeData fails the whole envelope. */
   static fromJson<T>(body: unknown, decodeData: Decoder<T>): BaseResult<T> {
     const json = asObject(body, 'BaseResult');
-    const status = reqBool(json, 'status');
+    const { status } = decodeFields(json, 'BaseResult', STATUS);
     LogUtil.d('BaseResult status', status);
     if (status) {
-      const data = isAbsent(json, 'data') ? undefined : decodeData(json.data);
-      return new BaseResult({ code: reqInt(json, 'code'), msg: reqString(json, 'msg'), data });
+      const answer = { data: dataField(decodeData, (data) => data), code: integer, msg: text };
+      return new BaseResult(decodeFields(json, 'BaseResult', answer));
     }
     LogUtil.d('BaseResult failed', json, json.code);
-    return new BaseResult<T>({
-      code: reqWholeInt(json, 'code'),
-      msg: optString(json, 'msg') ?? '',
-    });
+    const { code, msg } = decodeFields(json, 'BaseResult', REFUSED);
+    return new BaseResult<T>({ code, msg: msg ?? '' });
   }
 
   toJson(encodeData: (data: T) => unknown = (data) => data): Record<string, unknown> {

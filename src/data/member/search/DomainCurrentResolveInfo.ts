@@ -1,40 +1,20 @@
-import { asObject, optString, reqInt, reqString } from './json';
+import { decodeFields, integer, optional, text, wireRecord } from './json';
+
+const FIELDS = {
+  ip: text,
+  /** Handed out with the address; passed on to the location query. */
+  oid: integer,
+  mid: integer,
+  sign: text,
+  address: optional(text),
+};
 
 /** One address of a domain's current DNS resolution. */
-export class DomainCurrentResolveInfo {
-  readonly ip: string;
-  readonly oid: number;
-  readonly mid: number;
-  readonly sign: string;
+export class DomainCurrentResolveInfo extends wireRecord(FIELDS) {
   /** The address's location, filled in after decoding once the location service answers. */
-  address?: string;
-
-  constructor(f: { ip: string; oid: number; mid: number; sign: string; address?: string }) {
-    this.ip = f.ip;
-    this.oid = f.oid;
-    this.mid = f.mid;
-    this.sign = f.sign;
-    this.address = f.address;
-  }
+  declare address: string | undefined;
 
   static fromJson(raw: unknown): DomainCurrentResolveInfo {
-    const json = asObject(raw, 'DomainCurrentResolveInfo');
-    return new DomainCurrentResolveInfo({
-      ip: reqString(json, 'ip'),
-      oid: reqInt(json, 'oid'),
-      mid: reqInt(json, 'mid'),
-      sign: reqString(json, 'sign'),
-      address: optString(json, 'address'),
-    });
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      ip: this.ip,
-      oid: this.oid,
-      mid: this.mid,
-      sign: this.sign,
-      address: this.address ?? null,
-    };
+    return new DomainCurrentResolveInfo(decodeFields(raw, 'DomainCurrentResolveInfo', FIELDS));
   }
 }

@@ -1,35 +1,17 @@
-import { asObject, optString, reqString } from './json';
+import { decodeFields, optional, text, wireRecord } from './json';
+
+const FIELDS = {
+  domain: text,
+  /** Date added, as the service writes it. */
+  addtime: text,
+  /** Date updated, same form. */
+  uptime: text,
+  extra: optional(text),
+};
 
 /** One domain that has been bound to a queried IP address. */
-export class IpResolveInfo {
-  readonly domain: string;
-  readonly addtime: string;
-  readonly uptime: string;
-  readonly extra?: string;
-
-  constructor(f: { domain: string; addtime: string; uptime: string; extra?: string }) {
-    this.domain = f.domain;
-    this.addtime = f.addtime;
-    this.uptime = f.uptime;
-    this.extra = f.extra;
-  }
-
+export class IpResolveInfo extends wireRecord(FIELDS) {
   static fromJson(raw: unknown): IpResolveInfo {
-    const json = asObject(raw, 'IpResolveInfo');
-    return new IpResolveInfo({
-      domain: reqString(json, 'domain'),
-      addtime: reqString(json, 'addtime'),
-      uptime: reqString(json, 'uptime'),
-      extra: optString(json, 'extra'),
-    });
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      domain: this.domain,
-      addtime: this.addtime,
-      uptime: this.uptime,
-      extra: this.extra ?? null,
-    };
+    return new IpResolveInfo(decodeFields(raw, 'IpResolveInfo', FIELDS));
   }
 }

@@ -1,28 +1,15 @@
-import { asObject, reqString, reqStringList } from './json';
+import { decodeFields, text, textList, wireRecord } from './json';
+
+const FIELDS = {
+  ret: text,
+  ip: text,
+  /** The location, one part per element. */
+  data: textList,
+};
 
 /** The IP-location service's answer, a bare object. */
-export class IpResult {
-  readonly ret: string;
-  readonly ip: string;
-  /** The location, one part per element. */
-  readonly data: readonly string[];
-
-  constructor(f: { ret: string; ip: string; data: readonly string[] }) {
-    this.ret = f.ret;
-    this.ip = f.ip;
-    this.data = f.data;
-  }
-
+export class IpResult extends wireRecord(FIELDS) {
   static fromJson(raw: unknown): IpResult {
-    const json = asObject(raw, 'IpResult');
-    return new IpResult({
-      ret: reqString(json, 'ret'),
-      ip: reqString(json, 'ip'),
-      data: reqStringList(json, 'data'),
-    });
-  }
-
-  toJson(): Record<string, unknown> {
-    return { ret: this.ret, ip: this.ip, data: [...this.data] };
+    return new IpResult(decodeFields(raw, 'IpResult', FIELDS));
   }
 }

@@ -1,54 +1,61 @@
 import { LogUtil } from '../../../util/LogUtil';
-import { DecodeError, asObject, optString, optStringList, reqInt } from './json';
-import type { Decoder } from './json';
+import {
+  DecodeError,
+  decodeFields,
+  decoded,
+  encodeFields,
+  integer,
+  optional,
+  text,
+  textList,
+  type Decoder,
+  type Fields,
+} from './json';
+
+function fieldsOf<R>(decodeResults: Decoder<R>, encodeResults: (results: R) => unknown) {
+  return {
+    page: integer,
+    pageSize: integer,
+    /** The results decoder sees the raw "results" value, null when the key is absent. */
+    results: decoded(decodeResults, encodeResults),
+    /** What the lookup reports back to the latest-lookups feed. */
+    token: optional(text),
+    mainDomain: optional(text),
+    ipInfo: optional(textList),
+  };
+}
+
+// The fields of a page being written are never read back through them.
+const writeOnly = (): never => {
+  throw new Error('PageList fields are only written here');
+};
+
+type PageFields<R> = Fields<ReturnType<typeof fieldsOf<R>>>;
 
 /** One page of records inside an envelope. */
 export class PageList<R> {
-  readonly page: number;
-  readonly pageSize: number;
-  readonly results: R;
-  /** What the lookup reports back to the latest-lookups feed. */
-  readonly token?: string;
-  readonly mainDomain?: string;
-  readonly ipInfo?: readonly string[];
+  declare readonly page: number;
+  declare readonly pageSize: number;
+  declare readonly results: R;
+  declare readonly token: string | undefined;
+  declare readonly mainDomain: string | undefined;
+  declare readonly ipInfo: readonly string[] | undefined;
 
-  constructor(f: {
-    page: number;
-    pageSize: number;
-    results: R;
-    token?: string;
-    mainDomain?: string;
-    ipInfo?: readonly string[];
-  }) {
-    this.page = f.page;
-    this.pageSize = f.pageSize;
-    this.results = f.results;
-    this.token = f.token;
-    this.mainDomain = f.mainDomain;
-    this.ipInfo = f.ipInfo;
+  constructor(fields: PageFields<R>) {
+    Object.assign(this, fields);
   }
 
-  /**
-   * The results decoder sees the raw "results" value, null when the key is absent. Any failure
-   * is logged and rethrown as "xxx", the cause left behind.
-   */
+  /** Any failure is logged and rethrown as "xxx", the cause left behind. */
   static fromJson<R>(raw: unknown, decodeResults: Decoder<R>): PageList<R> {
     LogUtil.d('PageList parse start');
     try {
-      const json = asObject(raw, 'PageList');
-      const results = decodeResults(Object.hasOwn(json, 'results') ? json.results : null);
-      const pageSize = reqInt(json, 'pageSize');
-      const page = reqInt(json, 'page');
-      const decoded = new PageList({
-        page,
-        pageSize,
-        results,
-        token: optString(json, 'token'),
-        mainDomain: optString(json, 'mainDomain'),
-        ipInfo: optStringList(json, 'ipInfo'),
-      });
+      const fields = decodeFields(
+        raw,
+        'PageList',
+        fieldsOf(decodeResults, (results) => results),
+      );
       LogUtil.d('PageList parse done');
-      return decoded;
+      return new PageList(fields);
     } catch (error) {
       LogUtil.d('PageList parse failed', error);
       throw new DecodeError('xxx');
@@ -56,13 +63,6 @@ export class PageList<R> {
   }
 
   toJson(encodeResults: (results: R) => unknown = (results) => results): Record<string, unknown> {
-    return {
-      page: this.page,
-      pageSize: this.pageSize,
-      results: encodeResults(this.results),
-      token: this.token ?? null,
-      mainDomain: this.mainDomain ?? null,
-      ipInfo: this.ipInfo ? [...this.ipInfo] : null,
-    };
+    return encodeFields(this, fieldsOf<R>(writeOnly, encodeResults));
   }
 }

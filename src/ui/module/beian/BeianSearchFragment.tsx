@@ -2,13 +2,12 @@ import type { ReactNode } from 'react';
 import { BeianRow, type BeianInfoWrap } from '../../../data/member/search/BeianInfoWrap';
 import { settings } from '../../../settings';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
-import { RecordResultList } from '../../view/ResultListView';
+import { RecordResultList, type RecordLookup } from '../../view/ResultListView';
 import { KeywordRow, LinkRow, TapRow, TextRow, TwoColumns } from '../../view/ResultRows';
-import type { BeianSearchViewModel } from './BeianSearchViewModel';
 import './BeianSearchFragment.css';
 
 export interface BeianSearchFragmentProps {
-  viewModel: BeianSearchViewModel;
+  viewModel: RecordLookup<BeianInfoWrap>;
   /** Changes each time the host rebuilds the list (a new search from the box). */
   rebuild: number;
 }

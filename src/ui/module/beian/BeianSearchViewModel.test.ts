@@ -7,6 +7,7 @@ import {
   refused,
   rowTexts,
   freshLookupHosts,
+  settle,
 } from '../../../../test/lookupHarness';
 import type { Answer } from '../../../../test/TestServer';
 import { LoadState } from '../../../constants/LoadingState';
@@ -98,12 +99,6 @@ describe('BeianSearchViewModel', () => {
       [{ state: 'done', message: '' }],
       [[110, '查询失败', ''], ...LATEST],
     ],
-    [
-      'no envelope: the error state, then the title and the latest',
-      down,
-      [{ state: LoadState.error }],
-      [[1, '备案信息', ''], ...LATEST],
-    ],
   ])('shows %s', async (_name, answer, wantStates, wantRows) => {
     lookupHosts().primary.on(ICP, answer);
     lookupHosts().primary.on(NEWS, feed);
@@ -115,6 +110,29 @@ describe('BeianSearchViewModel', () => {
     expect(states).toEqual(wantStates);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(lookupHosts().primary.requestsTo(REPORT)).toHaveLength(0);
+  });
+
+  it('keeps the error state with its retry when the query gets no answer', async () => {
+    const { primary } = lookupHosts();
+    primary.on(ICP, [down, ok(icp({ a: filing('京ICP备1号') }))]);
+    primary.on(NEWS, feed);
+    const vm = viewModel();
+    const lists = recorder(vm.listSubject);
+    const states = recorder(vm.stateSubject);
+    await vm.getData();
+    await settle();
+    expect(states).toEqual([{ state: LoadState.error }]);
+    expect(lists).toEqual([]);
+
+    await vm.getData();
+    await vi.waitFor(() =>
+      expect(rowTexts(lists.at(-1))).toEqual([
+        [1, 'a.cn备案信息', ''],
+        [3, '京ICP备1号', '2023-01-15-----2024-02-01'],
+        ...LATEST,
+      ]),
+    );
+    expect(states.at(-1)).toEqual({ state: 'done', message: '' });
   });
 
   it('keeps the latest lookups of an earlier feed when the refresh fails', async () => {

@@ -3,27 +3,19 @@ import type { BaseResult } from '../../../data/member/search/BaseResult';
 import type { BeianHistoryInfo } from '../../../data/member/search/BeianHistoryInfo';
 import type { BeianInfo } from '../../../data/member/search/BeianInfo';
 import { BeianInfoWrap, BeianRow } from '../../../data/member/search/BeianInfoWrap';
-import { SiteCorvaneRepository } from '../../../data/repository/SiteCorvaneRepository';
-import { AbstractLookupViewModel } from '../../../data/viewmodel/AbstractLookupViewModel';
-import { GlobalViewModel } from '../../../di/GlobalViewModel';
+import { DONE } from '../../../data/viewmodel/AbstractLookupViewModel';
+import type { LookupOptions } from '../../../data/viewmodel/AbstractLookupViewModel';
+import { AbstractRecordViewModel } from '../../../data/viewmodel/AbstractRecordViewModel';
+import type { SearchAnswer } from '../../../data/viewmodel/SearchAnswer';
 import { AsyncUtil } from '../../../util/AsyncUtil';
 import { DateUtil } from '../../../util/DateUtil';
-import { LogUtil } from '../../../util/LogUtil';
-import type { MainViewModel } from '../main/MainViewModel';
 
-export interface BeianSearchOptions {
-  /** Defaults to a repository of its own on the shared client. */
-  readonly repository?: SiteCorvaneRepository;
-  /** Whose latest-lookups feed the list ends with; defaults to the process-wide one. */
-  readonly mainViewModel?: MainViewModel;
-}
+export type BeianSearchOptions = LookupOptions;
 
 /** The ICP filing lookup of a domain, followed by the latest ICP lookups of all users. */
-export class BeianSearchViewModel extends AbstractLookupViewModel<BeianInfoWrap> {
+export class BeianSearchViewModel extends AbstractRecordViewModel<BeianInfoWrap, BeianInfo> {
   /** The filing records of the last query that returned a record. */
   beianRecords: BeianHistoryInfo[] = [];
-  /** The latest ICP lookups of all users, as last received. */
-  latestList: string[] = [];
   /** The list shows the error row instead of the filing records. */
   errorMode = false;
   /** The last record held no filing entries; the error list then keeps the title row. */
@@ -34,18 +26,19 @@ export class BeianSearchViewModel extends AbstractLookupViewModel<BeianInfoWrap>
   mainDomain = '';
   /** The last query returned no envelope at all. */
   requestFailed = false;
-  /** The last query returned at least one filing record; gates the report. */
-  gotData = false;
-
-  /** The lookup service. */
-  readonly repository: SiteCorvaneRepository;
-  /** Keeper of the latest-lookups feed. */
-  readonly mainViewModel: MainViewModel;
 
   constructor(options: BeianSearchOptions = {}) {
-    super();
-    this.repository = options.repository ?? new SiteCorvaneRepository();
-    this.mainViewModel = options.mainViewModel ?? GlobalViewModel._instance.mainViewModel;
+    super(options, (info) => info.beian);
+  }
+
+  /** Runs a search. */
+  getData(): Promise<void> {
+    return this.searchDomain();
+  }
+
+  /** Queries the filing history, publishes the outcome, then refreshes the latest lookups. */
+  searchDomain(): Promise<void> {
+    return this.searchRecord();
   }
 
   protected dropHeld(): void {
@@ -56,68 +49,55 @@ export class BeianSearchViewModel extends AbstractLookupViewModel<BeianInfoWrap>
     return this.getData();
   }
 
-  /** Runs a search. */
-  getData(): Promise<void> {
-    return this.searchDomain();
+  protected rebuild(): void {
+    if (this.errorMode) this._buildErrorList();
+    else this._buildListData(this.beianRecords);
   }
 
-  /** Queries the filing history, publishes the outcome, then refreshes the latest lookups. */
-  async searchDomain(): Promise<void> {
-    if (this.input === '') return;
-    this.gotData = false;
+  protected fetchRecord(query: string): Promise<BaseResult<BeianInfo> | undefined> {
+    return this.repository.queryIcpByDomain(query);
+  }
+
+  protected beginRecordSearch(): void {
     this.errorMode = false;
     this.noRecords = false;
     this.requestFailed = false;
     this.errorMessage = '';
-    this.lastInput = this.input;
     this.beianRecords = [];
-    const query = this.input;
-    const stillAsked = this.askedFor(query);
-    let result: BaseResult<BeianInfo> | undefined;
-    try {
-      result = await this.repository.queryIcpByDomain(query);
-    } catch (error) {
-      LogUtil.d('icp query failed', error);
-    }
-    if (!stillAsked()) return;
-    this.requestFailed = result === undefined;
-    const record = result?.data;
-    this.mainDomain = record?.mainDomain ?? '';
-    if (record !== undefined) {
-      this.beianRecords = [...record.history];
-      if (record.history.length > 0) {
+  }
+
+  protected showRecord(answer: SearchAnswer<BeianInfo>): void {
+    this.requestFailed = answer.kind === 'unreachable';
+    this.mainDomain = answer.kind === 'page' ? answer.data.mainDomain : '';
+    if (answer.kind === 'page') {
+      const { history } = answer.data;
+      this.beianRecords = [...history];
+      if (history.length > 0) {
         this.gotData = true;
-        this.stateSubject.next({ state: LoadState.done, message: '' });
-        this._buildListData(record.history);
+        this.publishState(DONE);
+        this._buildListData(history);
       } else {
         this.errorMode = true;
         this.noRecords = true;
         this.errorMessage = '暂无数据';
         this._buildErrorList();
       }
-    } else if (this.beianRecords.length === 0) {
-      if (this.requestFailed) {
-        this.stateSubject.next({ state: LoadState.error });
-      } else {
-        this.errorMode = true;
-        this.errorMessage = result?.msg ?? '';
-        this.stateSubject.next({ state: LoadState.done, message: '' });
-        this._buildErrorList();
-      }
+      return;
     }
-    if (record !== undefined && this.gotData) this._submit(record.token);
-    AsyncUtil.detach('latest lookups', this.waitSearchHistory());
+    // Another search of this query has filled the records meanwhile: they stay.
+    if (this.beianRecords.length > 0) return;
+    if (answer.kind === 'unreachable') {
+      this.publishState({ state: LoadState.error });
+      return;
+    }
+    this.errorMode = true;
+    this.errorMessage = answer.msg;
+    this.publishState(DONE);
+    this._buildErrorList();
   }
 
-  /** Refreshes the feed and republishes the list with the latest ICP lookups. */
-  async waitSearchHistory(): Promise<void> {
-    const stillAsked = this.askedFor(this.input);
-    await this.mainViewModel.refresh();
-    if (!stillAsked()) return;
-    const latest = this.mainViewModel.lastSearchInfo?.beian;
-    if (latest !== undefined) this.latestList = [...latest];
-    if (this.errorMode) this._buildErrorList();
-    else this._buildListData(this.beianRecords);
+  protected report(record: BeianInfo): void {
+    this._submit(record.token);
   }
 
   /** Reports the lookup to the latest-lookups feed; nothing waits for it. */
@@ -127,7 +107,7 @@ export class BeianSearchViewModel extends AbstractLookupViewModel<BeianInfoWrap>
 
   /** Publishes the title, one row per filing record and the latest lookups. */
   _buildListData(records: readonly BeianHistoryInfo[]): void {
-    this.listSubject.next([
+    this.publishList([
       this.titleRow(),
       ...records.map(
         (record) =>
@@ -144,7 +124,7 @@ export class BeianSearchViewModel extends AbstractLookupViewModel<BeianInfoWrap>
   /** Publishes the error row (under the title when the record had no entries) and the latest. */
   _buildErrorList(): void {
     if (!this.errorMode) return;
-    this.listSubject.next([
+    this.publishList([
       ...(this.noRecords ? [this.titleRow()] : []),
       new BeianInfoWrap({ itemType: BeianRow.error, title: this.errorMessage }),
       ...this.latestRows(),
@@ -165,12 +145,10 @@ export class BeianSearchViewModel extends AbstractLookupViewModel<BeianInfoWrap>
   }
 
   private latestRows(): BeianInfoWrap[] {
-    if (this.latestList.length === 0) return [];
-    return [
-      new BeianInfoWrap({ itemType: BeianRow.latestHeading, title: '最新备案查询' }),
-      ...this.latestList.map(
-        (text) => new BeianInfoWrap({ itemType: BeianRow.latest, title: text }),
-      ),
-    ];
+    const heading = new BeianInfoWrap({ itemType: BeianRow.latestHeading, title: '最新备案查询' });
+    return this.latestSection(
+      heading,
+      (title) => new BeianInfoWrap({ itemType: BeianRow.latest, title }),
+    );
   }
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IpRow, type IpResolveWrap } from '../../../data/member/search/IpResolveWrap';
 import { settings } from '../../../settings';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
-import { PagedResultList } from '../../view/ResultListView';
+import { PagedResultList, type PagedLookup } from '../../view/ResultListView';
 import {
   blankRowLabel,
   KeywordRow,
@@ -16,7 +16,7 @@ import type { IpSearchViewModel } from './IpSearchViewModel';
 import './IpSearchFragment.css';
 
 export interface IpSearchFragmentProps {
-  viewModel: IpSearchViewModel;
+  viewModel: PagedLookup<IpResolveWrap> & Pick<IpSearchViewModel, 'getData'>;
   /** Changes each time the host rebuilds the list (a new search from the box). */
   rebuild: number;
 }

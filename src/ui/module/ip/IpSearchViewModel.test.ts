@@ -8,6 +8,8 @@ import {
   refused,
   rowTexts,
   freshLookupHosts,
+  heldAnswer,
+  settle,
   startLookupHosts,
 } from '../../../../test/lookupHarness';
 import type { LookupHosts } from '../../../../test/lookupHarness';
@@ -539,10 +541,13 @@ describe('records that fail to decode', () => {
   });
 });
 
-describe('answers too long to pass as arguments', () => {
-  // More entries than a call's arguments may hold: appending them must not overflow the stack.
+describe('the longest answers', () => {
+  // More texts than a call's arguments may hold: appending them must not overflow the stack.
+  // Records are larger: a page of 2 MiB, the most the client takes, holds some 45,000.
   const MANY = 200_000;
-  const many = <T>(make: (i: number) => T) => Array.from({ length: MANY }, (_, i) => make(i));
+  const RECORDS = 40_000;
+  const many = <T>(count: number, make: (i: number) => T) =>
+    Array.from({ length: count }, (_, i) => make(i));
 
   it.each<[string, string, () => Answer, () => Answer, number]>([
     [
@@ -551,17 +556,17 @@ describe('answers too long to pass as arguments', () => {
       () =>
         ok(
           page(
-            many((i) => binding(`d${i}`, '', '')),
-            { pageSize: MANY + 1 },
+            many(RECORDS, (i) => binding(`${i}`, '', '')),
+            { pageSize: RECORDS + 1 },
           ),
         ),
       () => ok({}),
-      2 + MANY,
+      2 + RECORDS,
     ],
     [
       'a page of location texts',
       '5.6.7.8',
-      () => ok(page([], { ipInfo: many((i) => `t${i}`) })),
+      () => ok(page([], { ipInfo: many(MANY, (i) => `${i}`) })),
       () => ok({}),
       1 + 3,
     ],
@@ -571,18 +576,18 @@ describe('answers too long to pass as arguments', () => {
       () =>
         ok(
           page(
-            many((i) => ({ ip: `i${i}`, addtime: '', uptime: '' })),
-            { pageSize: MANY + 1 },
+            many(RECORDS, (i) => ({ ip: `${i}`, addtime: '', uptime: '' })),
+            { pageSize: RECORDS + 1 },
           ),
         ),
       () => ok({}),
-      3 + 1 + MANY,
+      3 + 1 + RECORDS,
     ],
     [
       'a feed of latest lookups',
       '5.6.7.8',
       () => ok(page([])),
-      () => ok({ ip: many((i) => `l${i}`) }),
+      () => ok({ ip: many(MANY, (i) => `${i}`) }),
       3 + 1 + MANY,
     ],
   ])(
@@ -606,5 +611,153 @@ describe('answers too long to pass as arguments', () => {
       }
     },
     30_000,
+  );
+
+  it('shows the error state for a page over 2 MiB', async () => {
+    const hosts = await startLookupHosts(10_000);
+    try {
+      hosts.primary.on(IP_PAGE, ok(page(many(60_000, (i) => binding(`${i}`, '', '')))));
+      const vm = viewModel('5.6.7.8', hosts);
+      const states = recorder(vm.stateSubject);
+      await vm.getData(true);
+      expect(states).toEqual([{ state: LoadState.error }]);
+    } finally {
+      await hosts.close();
+    }
+  });
+
+  it('takes a current resolution over 2 MiB as no answer: no location asked', async () => {
+    const hosts = await startLookupHosts(10_000);
+    try {
+      hosts.primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
+      hosts.primary.on(CURRENT, ok(many(40_000, (i) => address(`10.0.${i >> 8}.${i & 255}`))));
+      const vm = viewModel('a.cn', hosts);
+      const states = recorder(vm.stateSubject);
+      await vm.getData(true);
+      await vi.waitFor(() => expect(states).toHaveLength(2));
+      expect(states[1]).toEqual({ state: LoadState.error, message: undefined });
+      expect(hosts.primary.requestsTo(CURRENT)).toHaveLength(5);
+      expect(hosts.primary.requestsTo(LOCATION)).toHaveLength(0);
+    } finally {
+      await hosts.close();
+    }
+  });
+
+  it('locates the first 50 distinct addresses of a current resolution, each once', async () => {
+    const { primary } = lookupHosts();
+    // 300 entries over 60 addresses, each address five times.
+    const ips = many(300, (i) => `10.0.0.${i % 60}`);
+    primary.on(DOMAIN_PAGE, ok(page([history('3.3.3.3')])));
+    primary.on(CURRENT, ok(ips.map((ip) => address(ip))));
+    primary.on(LOCATION, (request) => located([`城市${param(request, 'ip') ?? ''}`]));
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+
+    const asked = primary.requestsTo(LOCATION).map((r) => param(r, 'ip'));
+    expect(asked).toEqual(ips.slice(0, 50));
+    const current = (lists[1] ?? []).filter((row) => row.itemType === 5);
+    expect(current.map((row) => row.title)).toEqual(ips);
+    expect(current.map((row) => row.subTitle)).toEqual(
+      ips.map((ip, i) => (i % 60 < 50 ? `城市${ip}` : '')),
+    );
+  });
+});
+
+describe('what stays on screen while a refresh or the latest lookups are on their way', () => {
+  const kinds = (list: readonly { itemType: number }[] | undefined) =>
+    (list ?? []).map((row) => row.itemType);
+
+  it('keeps "未查找到结果" when a refresh gets no answer before the latest lookups arrive', async () => {
+    const { primary } = lookupHosts();
+    const news = heldAnswer(ok(feed));
+    primary.on(DOMAIN_PAGE, [ok(page([history('3.3.3.3')])), down]);
+    primary.on(CURRENT, refused('没有解析', 300));
+    primary.on(NEWS, news.handler);
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(kinds(lists.at(-1))).toContain(8));
+    expect(news.asked()).toBe(1);
+
+    await vm.getData(true);
+    news.release();
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.title).toBe('new.cn'));
+    expect(kinds(lists.at(-1))).toContain(8);
+    expect(kinds(lists.at(-1))).not.toContain(6);
+  });
+
+  it('keeps the red row of a service error until the refresh of it answers', async () => {
+    const { primary } = lookupHosts();
+    const news = heldAnswer(ok(feed));
+    const again = heldAnswer(refused('查询太频繁'));
+    let asked = 0;
+    primary.on(DOMAIN_PAGE, (request) => {
+      asked += 1;
+      return asked === 1 ? refused('查询太频繁') : again.handler(request);
+    });
+    primary.on(NEWS, news.handler);
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    expect(rowTexts(lists.at(-1))).toEqual([[110, '查询太频繁', '']]);
+
+    const refreshing = vm.getData(true);
+    await vi.waitFor(() => expect(again.asked()).toBe(1));
+    news.release();
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.title).toBe('new.cn'));
+    again.release();
+    await refreshing;
+    expect(lists.map((list) => list[0]?.itemType)).toEqual(lists.map(() => 110));
+    expect(lists.flat().map((row) => row.itemType)).not.toContain(6);
+  });
+
+  it('polls no more after an empty last page, so "未查找到结果" stays', async () => {
+    const { primary } = lookupHosts();
+    primary.on(DOMAIN_PAGE, [
+      ok(page([history('1.1.1.1'), history('2.2.2.2')])),
+      ok({ ...page([]), page: 2 }),
+    ]);
+    primary.on(CURRENT, refused('没有解析', 300));
+    const vm = viewModel('a.cn');
+    const lists = recorder(vm.listSubject);
+    await vm.getData(true);
+    await vi.waitFor(() => expect(kinds(lists.at(-1))).toContain(8));
+    const shown = lists.length;
+
+    await vm.gotoNextPage();
+    await settle();
+    expect(vm.noMore).toBe(true);
+    expect(primary.requestsTo(CURRENT)).toHaveLength(5);
+    expect(lists.slice(shown).map(kinds)).not.toContainEqual(expect.arrayContaining([6]));
+    expect(kinds(lists.at(-1))).toContain(8);
+  });
+
+  it.each([
+    ['a domain', 'a.cn', 'b.cn', DOMAIN_PAGE, [history('1.1.1.1'), history('2.2.2.2')]],
+    ['an IP', '1.1.1.1', '2.2.2.2', IP_PAGE, [binding('a.cn'), binding('b.cn')]],
+  ])(
+    'shows no latest lookups for a new %s query until its last page is in',
+    async (_name, first, second, path, full) => {
+      const { primary } = lookupHosts();
+      primary.on(path, [ok(page(full.slice(0, 1))), ok(page(full))]);
+      primary.on(CURRENT, refused('没有解析', 300));
+      primary.on(NEWS, ok(feed));
+      const vm = viewModel(first);
+      const lists = recorder(vm.listSubject);
+      vm.checkIfData();
+      await vi.waitFor(() => expect(kinds(lists.at(-1))).toContain(11));
+      const before = lists.length;
+
+      vm.input = second;
+      vm.checkIfData();
+      await vi.waitFor(() => expect(primary.requestsTo(path)).toHaveLength(2));
+      await settle();
+      expect(vm.noMore).toBe(false);
+      const after = lists.slice(before).filter((list) => list.length > 0);
+      expect(after.length).toBeGreaterThan(0);
+      for (const list of after) expect(kinds(list)).not.toContain(11);
+    },
   );
 });

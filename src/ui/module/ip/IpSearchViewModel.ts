@@ -8,9 +8,10 @@ import type { DomainResolveInfo } from '../../../data/member/search/DomainResolv
 import type { IpResolveInfo } from '../../../data/member/search/IpResolveInfo';
 import { IpResolveWrap, IpRow } from '../../../data/member/search/IpResolveWrap';
 import type { RdsResult } from '../../../data/member/search/RdsResult';
-import { SiteCorvaneRepository } from '../../../data/repository/SiteCorvaneRepository';
 import { AbstractLoadMoreViewModel } from '../../../data/viewmodel/AbstractLoadMoreViewModel';
-import { GlobalViewModel } from '../../../di/GlobalViewModel';
+import type { PageAnswer } from '../../../data/viewmodel/AbstractLoadMoreViewModel';
+import type { LookupOptions } from '../../../data/viewmodel/AbstractLookupViewModel';
+import type { PageList } from '../../../data/member/search/PageList';
 import { distinct } from '../../../ext/ListExt';
 import { settings } from '../../../settings';
 import { AsyncUtil } from '../../../util/AsyncUtil';
@@ -18,17 +19,12 @@ import type { Pause } from '../../../util/AsyncUtil';
 import { DateUtil } from '../../../util/DateUtil';
 import { IpUtil } from '../../../util/IpUtil';
 import { LogUtil } from '../../../util/LogUtil';
-import type { MainViewModel } from '../main/MainViewModel';
 
-export interface IpSearchOptions {
-  /** Defaults to a repository of its own on the shared client. */
-  readonly repository?: SiteCorvaneRepository;
+export interface IpSearchOptions extends LookupOptions {
   /** The IP-location service; defaults to VIREO_LOCATION_URL on the shared client. */
   readonly tessalApi?: TessalApi;
   /** The rDNS service; defaults to VIREO_RDNS_URL on the shared client. */
   readonly rdsApi?: RdsApi;
-  /** Whose latest-lookups feed the list ends with; defaults to the process-wide one. */
-  readonly mainViewModel?: MainViewModel;
   /** The pause between current-resolution polls. */
   readonly pause?: Pause;
 }
@@ -39,14 +35,24 @@ const POLL_PAUSE_MS = 1000;
 /** The location row needs this many texts; it is made from the first LOCATION_TEXTS of them. */
 const LOCATION_MIN = 4;
 const LOCATION_TEXTS = 5;
+/** At most this many distinct addresses of a current resolution are located. */
+export const LOCATED_MAX = 50;
 
 type CurrentAnswer = BaseResult<DomainCurrentResolveInfo[]>;
+type IpOrDomainRecord = IpResolveInfo | DomainResolveInfo;
+
+// One instance only ever sees queries of one kind, so a page holds records of that kind alone.
+const isBinding = (record: IpOrDomainRecord): record is IpResolveInfo => 'domain' in record;
+const isHistory = (record: IpOrDomainRecord): record is DomainResolveInfo => 'ip' in record;
 
 /**
  * The IP and domain lookup: for an IPv4 address the domains bound to it with its location and
  * rDNS name; for a domain its IP history with the polled current resolution. Paged.
  */
-export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> {
+export class IpSearchViewModel extends AbstractLoadMoreViewModel<
+  IpResolveWrap,
+  IpResolveInfo | DomainResolveInfo
+> {
   /** Records of an IP query, all pages received, in order. */
   ipList: IpResolveInfo[] = [];
   /** History records of a domain query, all pages received, in order. */
@@ -59,59 +65,34 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
   rdsResult?: RdsResult;
   /** Location texts of the queried IP, from the `ipInfo` of every page received. */
   ipInfoList: string[] = [];
-  /** The latest lookups of this kind, copied from the feed. */
-  latestList: string[] = [];
-  /** The service answered the lookup with an error message. */
-  hasServerError = false;
-  /** That message. */
-  serverMsg = '';
-  /** The current search received a result list. */
-  gotData = false;
 
-  /** The lookup service. */
-  readonly repository: SiteCorvaneRepository;
   /** The IP-location service. */
   readonly tessalApi: TessalApi;
   /** The rDNS service. */
   readonly rdsApi: RdsApi;
-  /** Keeper of the latest-lookups feed. */
-  readonly mainViewModel: MainViewModel;
   private readonly pause: Pause;
 
   constructor(options: IpSearchOptions = {}) {
-    super();
-    this.repository = options.repository ?? new SiteCorvaneRepository();
+    super(options, (info, query) => (IpUtil.isIpV4(query) ? info.ip : info.domain));
     this.tessalApi =
       options.tessalApi ?? new TessalApi(BaseDio._instance.client, settings.VIREO_LOCATION_URL);
     this.rdsApi = options.rdsApi ?? new RdsApi(BaseDio._instance.client, settings.VIREO_RDNS_URL);
-    this.mainViewModel = options.mainViewModel ?? GlobalViewModel._instance.mainViewModel;
     this.pause = options.pause ?? AsyncUtil.pause;
   }
 
-  protected dropHeld(): void {
-    this.ipList = [];
-    this.currentList = [];
-    this.domainList = [];
-  }
-
-  protected searchFirstPage(): Promise<void> {
-    return this.getData(true);
-  }
-
   /** Searches the first page, or the page after `page`; does nothing for an empty query. */
-  async getData(firstPage = true): Promise<void> {
-    if (this.input === '') return;
-    // Cleared even when the search is then dropped because another one runs.
-    this.isRequestCurrentResolve = false;
-    this.lastInput = this.input;
-    this.hasServerError = false;
-    this.serverMsg = '';
-    try {
-      if (IpUtil.isIpV4(this.input)) await this.searchIp(firstPage);
-      else await this.searchDomain(firstPage);
-    } catch (error) {
-      LogUtil.d('ip search failed', error);
-    }
+  getData(firstPage = true): Promise<void> {
+    return IpUtil.isIpV4(this.input) ? this.searchIp(firstPage) : this.searchDomain(firstPage);
+  }
+
+  /** One page of the domains bound to the queried IP, rDNS first on the first page. */
+  searchIp(firstPage: boolean): Promise<void> {
+    return this.searchPage(firstPage);
+  }
+
+  /** One page of the queried domain's IP history; a page with records polls the current one. */
+  searchDomain(firstPage: boolean): Promise<void> {
+    return this.searchPage(firstPage);
   }
 
   /** Searches the page after `page`. */
@@ -119,112 +100,68 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     return this.getData(false);
   }
 
-  /** One page of the domains bound to the queried IP, rDNS first on the first page. */
-  async searchIp(firstPage: boolean): Promise<void> {
-    if (!this.beginSearch()) return;
-    this.gotData = false;
-    const query = this.input;
-    const stillAsked = this.askedFor(query);
-    // Only a page or the service's refusal tells whether the last page is in; after any other
-    // outcome a latest-lookups rebuild would replace the error view, or the list kept, with a
-    // list of no page.
-    let endKnown = false;
-    try {
-      if (firstPage) {
-        this.ipInfoList = [];
-        this.rdsResult = undefined;
-        await this.searchRds(query);
-        if (!stillAsked()) return;
-      }
-      const result = await this.repository.getIpParse(query, firstPage ? 1 : this.page + 1);
-      if (!stillAsked()) return;
-      const data = result?.data;
-      if (data !== undefined) {
-        endKnown = true;
-        this.takePage(data);
-        if (data.ipInfo !== undefined) this.ipInfoList = this.ipInfoList.concat(data.ipInfo);
-        if (firstPage) {
-          this.stateSubject.next({ state: LoadState.done, message: '' });
-          this.ipList = [];
-          this.domainList = [];
-        }
-        this.gotData = true;
-        this.ipList = this.ipList.concat(data.results);
-        this._buildIpData(this.ipList);
-      } else if (result === undefined) {
-        this.stateSubject.next({ state: LoadState.error });
-      } else {
-        this.hasServerError = true;
-        endKnown = true;
-        this.serverMsg = result.msg;
-        this.stateSubject.next({ state: LoadState.done, message: '' });
-        this.noMore = true;
-        this._buildErrorList();
-      }
-      if (data?.token !== undefined && firstPage && this.gotData) this._submitIp(data.token);
-    } finally {
-      this.endSearch(stillAsked, endKnown);
-    }
-  }
-
-  /** One page of the queried domain's IP history; each page with records polls the current one. */
-  async searchDomain(firstPage: boolean): Promise<void> {
-    if (this.input === '' || !this.beginSearch()) return;
-    this.gotData = false;
+  protected dropHeld(): void {
+    this.ipList = [];
+    this.currentList = [];
+    this.domainList = [];
+    this.isRequestCurrentResolve = false;
     this.hasServerError = false;
     this.serverMsg = '';
-    const query = this.input;
-    const stillAsked = this.askedFor(query);
-    let endKnown = false;
-    try {
-      const result = await this.repository.queryIpByDomain(query, firstPage ? 1 : this.page + 1);
-      if (!stillAsked()) return;
-      const data = result?.data;
-      if (data !== undefined) {
-        endKnown = true;
-        this.takePage(data);
-        if (firstPage) {
-          this.stateSubject.next({ state: LoadState.done, message: '' });
-          this.ipList = [];
-          this.domainList = [];
-        }
-        this.gotData = true;
-        this.domainList = this.domainList.concat(data.results);
-        this._buildDomainData(this.domainList);
-        AsyncUtil.detach('current resolution', this.searchCurrentDomain());
-      } else if (this.domainList.length === 0) {
-        if (result === undefined) {
-          this.stateSubject.next({ state: LoadState.error });
-        } else {
-          this.hasServerError = true;
-          endKnown = true;
-          this.serverMsg = result.msg;
-          this.noMore = true;
-          this.stateSubject.next({ state: LoadState.done, message: '' });
-          this._buildErrorList();
-        }
-      }
-      if (data?.token !== undefined && firstPage && this.gotData) this._submitDomain(data.token);
-    } finally {
-      this.endSearch(stillAsked, endKnown);
-    }
   }
 
-  /** Refreshes the feed and republishes the list with the latest lookups of this kind. */
-  async waitSearchHistory(): Promise<void> {
-    const query = this.input;
-    const stillAsked = this.askedFor(query);
-    await this.mainViewModel.refresh();
-    if (!stillAsked()) return;
-    const info = this.mainViewModel.lastSearchInfo;
-    this.latestList = [];
-    const isIp = IpUtil.isIpV4(query);
-    const latest = isIp ? info?.ip : info?.domain;
-    if (latest === undefined) return;
-    this.latestList = [...latest];
+  protected searchFirstPage(): Promise<void> {
+    return this.getData(true);
+  }
+
+  protected rebuild(): void {
     if (this.hasServerError) this._buildErrorList();
-    else if (isIp) this._buildIpData(this.ipList);
+    else if (IpUtil.isIpV4(this.input)) this._buildIpData(this.ipList);
     else this._buildDomainData(this.domainList);
+  }
+
+  // rDNS runs before, not beside, the first page of an IP query.
+  protected async beforeFirstPage(query: string): Promise<void> {
+    if (!IpUtil.isIpV4(query)) return;
+    this.ipInfoList = [];
+    this.rdsResult = undefined;
+    await this.searchRds(query);
+  }
+
+  protected fetchPage(query: string, page: number): Promise<PageAnswer<IpOrDomainRecord>> {
+    return IpUtil.isIpV4(query)
+      ? this.repository.getIpParse(query, page)
+      : this.repository.queryIpByDomain(query, page);
+  }
+
+  protected dropRecords(): void {
+    this.ipList = [];
+    this.domainList = [];
+  }
+
+  protected showPage(data: PageList<readonly IpOrDomainRecord[]>, firstPage: boolean): void {
+    if (IpUtil.isIpV4(this.input)) {
+      if (data.ipInfo !== undefined) this.ipInfoList = this.ipInfoList.concat(data.ipInfo);
+      this.ipList = this.ipList.concat(data.results.filter(isBinding));
+      this._buildIpData(this.ipList);
+      return;
+    }
+    this.domainList = this.domainList.concat(data.results.filter(isHistory));
+    // A later page polls again only when it brought records: an empty last page leaves the
+    // answer of the last poll standing.
+    const polls = firstPage || data.results.length > 0;
+    if (polls) this.isRequestCurrentResolve = false;
+    this._buildDomainData(this.domainList);
+    if (polls) AsyncUtil.detach('current resolution', this.searchCurrentDomain());
+  }
+
+  // An IP query's records give way to any failure; a domain's history stays.
+  protected failureShown(): boolean {
+    return IpUtil.isIpV4(this.input) || this.domainList.length === 0;
+  }
+
+  protected report(token: string): void {
+    if (IpUtil.isIpV4(this.input)) this._submitIp(token);
+    else this._submitDomain(token);
   }
 
   /** Publishes the list of an IP query; nothing while a service error is shown. */
@@ -244,7 +181,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     for (const record of records) {
       rows.push(recordRow(record.domain, record.addtime, record.uptime));
     }
-    this.listSubject.next(rows.concat(this.latestRows('最新iP查询')));
+    this.publishList(rows.concat(this.latestRows('最新iP查询')));
   }
 
   /** Publishes the list of a domain query: current resolution, then the history. */
@@ -273,14 +210,14 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       rows.push(new IpResolveWrap({ itemType: IpRow.heading, title: '历史解析记录：' }));
       for (const record of records) rows.push(recordRow(record.ip, record.addtime, record.uptime));
     }
-    this.listSubject.next(rows.concat(this.latestRows('最新域名查询')));
+    this.publishList(rows.concat(this.latestRows('最新域名查询')));
   }
 
   /** Publishes the service's message as a red row, with the latest lookups below it. */
   _buildErrorList(): void {
     if (!this.hasServerError) return;
     const isIp = IpUtil.isIpV4(this.input);
-    this.listSubject.next([
+    this.publishList([
       ...(isIp ? this.queriedIpRows() : []),
       new IpResolveWrap({ itemType: IpRow.error, title: this.serverMsg }),
       ...this.latestRows(isIp ? '最新iP查询' : '最新域名查询'),
@@ -325,7 +262,7 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
       this.isRequestCurrentResolve = true;
       this._buildDomainData(this.domainList);
     } else {
-      this.stateSubject.next({ state: LoadState.error, message: result?.msg });
+      this.publishState({ state: LoadState.error, message: result?.msg });
     }
   }
 
@@ -352,15 +289,24 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     return this.repository.readCurrentDomainResolve(query);
   }
 
-  /** Fills each record's `address`, one lookup after the other. */
+  /**
+   * Fills each record's `address`, one lookup after the other: one per distinct address, for
+   * the first LOCATED_MAX distinct addresses; the others keep an empty location.
+   */
   async fetchIpAddress(records: readonly DomainCurrentResolveInfo[]): Promise<void> {
+    const located = new Map<string, string>();
     for (const record of records) {
-      record.address = await this.searchIpAddress(
-        record.ip,
-        decimal(record.oid),
-        decimal(record.mid),
-        record.sign,
-      );
+      let address = located.get(record.ip);
+      if (address === undefined && located.size < LOCATED_MAX) {
+        address = await this.searchIpAddress(
+          record.ip,
+          decimal(record.oid),
+          decimal(record.mid),
+          record.sign,
+        );
+        located.set(record.ip, address);
+      }
+      record.address = address ?? '';
     }
   }
 
@@ -399,12 +345,11 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<IpResolveWrap> 
     return rows;
   }
 
+  // Shown only once the last page is in.
   private latestRows(heading: string): IpResolveWrap[] {
-    if (this.latestList.length === 0) return [];
-    return [
-      new IpResolveWrap({ itemType: IpRow.latestHeading, title: heading }),
-      ...this.latestList.map((text) => new IpResolveWrap({ itemType: IpRow.value, title: text })),
-    ];
+    if (!this.noMore) return [];
+    const head = new IpResolveWrap({ itemType: IpRow.latestHeading, title: heading });
+    return this.latestSection(head, (title) => new IpResolveWrap({ itemType: IpRow.value, title }));
   }
 }
 

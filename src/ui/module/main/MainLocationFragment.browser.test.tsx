@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { StrictMode } from 'react';
+import { ReplaySubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
@@ -8,7 +9,8 @@ import { LoadState } from '../../../constants/LoadingState';
 import { GlobalViewModel } from '../../../di/GlobalViewModel';
 import { settings } from '../../../settings';
 import { setupToolkit } from '../../setupToolkit';
-import { MainLocationFragment } from './MainLocationFragment';
+import type { Pause } from '../../../util/AsyncUtil';
+import { MainLocationFragment, type CurrentIpSources } from './MainLocationFragment';
 import { MainLocationViewModel } from './MainLocationViewModel';
 
 setupToolkit();
@@ -16,7 +18,7 @@ setupToolkit();
 // Nothing answers these paths of the run's test server, and after its first failed attempt each
 // detection waits for good: what the panels show is what the test publishes.
 const testServer = inject('testServerUrl');
-function quietViewModel(): MainLocationViewModel {
+function quietViewModel(pause: Pause = () => new Promise(() => undefined)): MainLocationViewModel {
   return new MainLocationViewModel({
     sources: {
       ipip: `${testServer}main-screen/ipip`,
@@ -25,11 +27,31 @@ function quietViewModel(): MainLocationViewModel {
       siteUserIp: `${testServer}main-screen/userip`,
       report: `${testServer}main-screen/report`,
     },
-    pause: () => new Promise(() => undefined),
+    pause,
   });
 }
 
-async function show(viewModel: MainLocationViewModel) {
+/** The screen's view of a current-IP view model, with streams the test publishes on. */
+function scriptedSources() {
+  const subjects = {
+    ipipSubject: new ReplaySubject<string | undefined>(1),
+    ipSbSubject: new ReplaySubject<string | undefined>(1),
+    corvaneSubject: new ReplaySubject<string | undefined>(1),
+    ipipStateSubject: new ReplaySubject<LoadState>(1),
+    ipSbStateSubject: new ReplaySubject<LoadState>(1),
+    corvaneStateSubject: new ReplaySubject<LoadState>(1),
+  };
+  const sources: CurrentIpSources = {
+    ...subjects,
+    refresh: () => undefined,
+    getIpipData: vi.fn(() => Promise.resolve()),
+    getIpSb: () => Promise.resolve(),
+    getCorvane: () => Promise.resolve(),
+  };
+  return { subjects, sources };
+}
+
+async function show(viewModel: CurrentIpSources) {
   return render(
     <StrictMode>
       <IonApp>
@@ -68,36 +90,41 @@ describe('MainLocationFragment', () => {
   });
 
   it('draws what the streams publish and keeps the last text through later states', async () => {
-    const viewModel = quietViewModel();
-    await show(viewModel);
+    const { subjects, sources } = scriptedSources();
+    await show(sources);
     const ipip = panel(settings.VIREO_LABEL_IPIP);
-    viewModel.ipipStateSubject.next(LoadState.done);
-    viewModel.ipipSubject.next('192.0.2.1\n北京');
+    subjects.ipipStateSubject.next(LoadState.done);
+    subjects.ipipSubject.next('192.0.2.1\n北京');
     await expect.element(ipip.getByText(/192\.0\.2\.1/)).toBeVisible();
 
-    viewModel.ipipStateSubject.next(LoadState.error);
-    const retry = vi.spyOn(viewModel, 'getIpipData').mockResolvedValue();
+    subjects.ipipStateSubject.next(LoadState.error);
     await ipip.getByRole('button', { name: '网络错误,请重试' }).click();
-    expect(retry).toHaveBeenCalledTimes(1);
+    expect(sources.getIpipData).toHaveBeenCalledTimes(1);
 
     // An absent text counts as "".
-    viewModel.ipipSubject.next(undefined);
-    viewModel.ipipStateSubject.next(LoadState.done);
+    subjects.ipipSubject.next(undefined);
+    subjects.ipipStateSubject.next(LoadState.done);
     await expect.element(ipip.getByText(/192\.0\.2\.1/)).not.toBeInTheDocument();
+
+    subjects.corvaneStateSubject.next(LoadState.done);
+    subjects.corvaneSubject.next('<p>当前访问：192.0.2.1</p>');
+    await expect.poll(() => document.querySelector('iframe')?.srcdoc).toContain('当前访问');
   });
 
   it('a retry of the lookup site panel shows loading before it asks again', async () => {
-    const viewModel = quietViewModel();
+    // The first ten attempts fail at once; the retry's then wait for good.
+    let held = false;
+    const viewModel = quietViewModel(() =>
+      held ? new Promise(() => undefined) : Promise.resolve(),
+    );
     await show(viewModel);
     const site = panel(settings.VIREO_LABEL_SITE);
-    viewModel.corvaneStateSubject.next(LoadState.error);
-    const again = vi.spyOn(viewModel, 'getCorvane').mockResolvedValue();
-    await site.getByRole('button', { name: '网络错误,请重试' }).click();
+    const message = site.getByRole('button', { name: '网络错误,请重试' });
+    await expect.element(message).toBeInTheDocument();
+    held = true;
+    const again = vi.spyOn(viewModel, 'getCorvane');
+    await message.click();
     await expect.element(site.getByRole('button', { name: '加载中' })).toBeInTheDocument();
     expect(again).toHaveBeenCalledTimes(1);
-
-    viewModel.corvaneStateSubject.next(LoadState.done);
-    viewModel.corvaneSubject.next('<p>当前访问：192.0.2.1</p>');
-    await expect.poll(() => document.querySelector('iframe')?.srcdoc).toContain('当前访问');
   });
 });

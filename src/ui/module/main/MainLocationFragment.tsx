@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Observable } from 'rxjs';
 import { LoadState } from '../../../constants/LoadingState';
 import { GlobalViewModel } from '../../../di/GlobalViewModel';
 import { settings } from '../../../settings';
@@ -8,16 +9,38 @@ import { providerIpAddressWithLoading, providerWebWithLoading } from './CurrentI
 import { MainHeader } from './MainHeader';
 import { MainLocationViewModel } from './MainLocationViewModel';
 import { MainSearchRow } from './MainSearchRow';
+import { useObservableState } from '../../view/useObservableState';
 import './MainLocationFragment.css';
 
 export const CURRENT_IP_HEADING = '当前iP地址';
 
+/** What the main screen reads and calls of its current-IP view model. */
+export type CurrentIpSources = Pick<
+  MainLocationViewModel,
+  | 'ipipSubject'
+  | 'ipSbSubject'
+  | 'corvaneSubject'
+  | 'ipipStateSubject'
+  | 'ipSbStateSubject'
+  | 'corvaneStateSubject'
+  | 'refresh'
+  | 'getIpipData'
+  | 'getIpSb'
+  | 'getCorvane'
+>;
+
 export interface MainLocationFragmentProps {
   /** Builds the screen's own current-IP view model; the app's by default. */
-  createLocationViewModel?: () => MainLocationViewModel;
+  createLocationViewModel?: () => CurrentIpSources;
 }
 
-const text = (value: string | undefined) => value ?? '';
+/** A panel's state and text; an absent text counts as "". */
+function usePanel(state: Observable<LoadState>, text: Observable<string | undefined>) {
+  return {
+    state: useObservableState(state, LoadState.loading),
+    text: useObservableState(text, undefined) ?? '',
+  };
+}
 
 /**
  * The main screen: the logo and the about button, the search row with the history, and, one
@@ -29,12 +52,9 @@ export function MainLocationFragment({
   const history = GlobalViewModel._instance.searchSuggestViewModel;
   // Created with the screen and used by it alone.
   const [location] = useState(createLocationViewModel);
-  const [siteState, setSiteState] = useState<LoadState>(LoadState.loading);
-  const [ipipState, setIpipState] = useState<LoadState>(LoadState.loading);
-  const [ipSbState, setIpSbState] = useState<LoadState>(LoadState.loading);
-  const [siteText, setSiteText] = useState('');
-  const [ipipText, setIpipText] = useState('');
-  const [ipSbText, setIpSbText] = useState('');
+  const site = usePanel(location.corvaneStateSubject, location.corvaneSubject);
+  const ipip = usePanel(location.ipipStateSubject, location.ipipSubject);
+  const ipSb = usePanel(location.ipSbStateSubject, location.ipSbSubject);
   const started = useRef(false);
   const page = useRef<HTMLDivElement>(null);
 
@@ -49,22 +69,12 @@ export function MainLocationFragment({
     }
   }, []);
 
+  // Once per screen, though React may run this effect twice; the streams replay their latest.
   useEffect(() => {
-    const subscriptions = [
-      location.ipSbStateSubject.subscribe(setIpSbState),
-      location.corvaneStateSubject.subscribe(setSiteState),
-      location.ipipStateSubject.subscribe(setIpipState),
-      location.ipipSubject.subscribe((value) => setIpipText(text(value))),
-      location.ipSbSubject.subscribe((value) => setIpSbText(text(value))),
-      location.corvaneSubject.subscribe((value) => setSiteText(text(value))),
-    ];
-    // Once per screen, though React may run this effect twice; the streams replay their latest.
-    if (!started.current) {
-      started.current = true;
-      location.refresh();
-      void history.refresh();
-    }
-    return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
+    if (started.current) return;
+    started.current = true;
+    location.refresh();
+    void history.refresh();
   }, [location, history]);
 
   return (
@@ -76,23 +86,17 @@ export function MainLocationFragment({
         <h2 className="main-ip-heading">{CURRENT_IP_HEADING}</h2>
         {providerWebWithLoading({
           label: settings.VIREO_LABEL_SITE,
-          state: siteState,
-          text: siteText,
-          retry: () => {
-            setSiteState(LoadState.loading);
-            void location.getCorvane();
-          },
+          ...site,
+          retry: () => void location.getCorvane(),
         })}
         {providerIpAddressWithLoading({
           label: settings.VIREO_LABEL_IPIP,
-          state: ipipState,
-          text: ipipText,
+          ...ipip,
           retry: () => void location.getIpipData(),
         })}
         {providerIpAddressWithLoading({
           label: settings.VIREO_LABEL_IPSB,
-          state: ipSbState,
-          text: ipSbText,
+          ...ipSb,
           retry: () => void location.getIpSb(),
         })}
         <div className="main-tail" aria-hidden="true" />

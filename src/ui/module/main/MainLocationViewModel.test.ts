@@ -24,20 +24,23 @@ beforeEach(async () => {
 
 afterEach(() => server.close());
 
+const sources = () => ({
+  ipip: `${server.url}ipip/`,
+  ipSb: `${server.url}ipsb/geoip`,
+  siteMyIp: `${server.url}site/ip/v2/`,
+  siteUserIp: USER_IP_PAGE,
+  report: `${server.url}site`,
+});
+
 /** With the real pause, and no time-out timer beside it, when `realTime` is set. */
 function viewModel(realTime = false): MainLocationViewModel {
   const counting = countingPause();
   pauses = counting.pauses;
   return new MainLocationViewModel({
     client: new BaseDio({ baseURL: server.url, timeoutMs: realTime ? 0 : 500 }).client,
-    sources: {
-      ipip: `${server.url}ipip/`,
-      ipSb: `${server.url}ipsb/geoip`,
-      siteMyIp: `${server.url}site/ip/v2/`,
-      siteUserIp: USER_IP_PAGE,
-      report: `${server.url}site`,
-    },
+    sources: sources(),
     pause: realTime ? undefined : counting.pause,
+    attemptTimeoutMs: realTime ? 0 : 500,
   });
 }
 
@@ -122,6 +125,65 @@ describe('retry loop', () => {
     expect(states.slice(2)).toEqual([LoadState.loading, LoadState.error]);
     expect(texts).toEqual(['1.2.3.4\n中国 北京']);
     expect(vm.ipipPair).toBeUndefined();
+  });
+});
+
+describe('a retry while the same source is still trying', () => {
+  /** A pause that waits until the test lets the loops go on. */
+  function heldPauses() {
+    let holding = true;
+    const waiting: Array<() => void> = [];
+    return {
+      pause: () =>
+        holding ? new Promise<void>((resolve) => waiting.push(resolve)) : Promise.resolve(),
+      waiting: () => waiting.length,
+      letGo: () => {
+        holding = false;
+        for (const resolve of waiting.splice(0)) resolve();
+      },
+    };
+  }
+
+  function heldViewModel(pause: () => Promise<void>) {
+    return new MainLocationViewModel({
+      client: new BaseDio({ baseURL: server.url, timeoutMs: 500 }).client,
+      sources: sources(),
+      pause,
+    });
+  }
+
+  it('ends done once any of its loops succeeded, whatever the older one meets after', async () => {
+    const good = ipip('当前 IP：1.2.3.4 来自于：北京');
+    server.on(IPIP, [ipip('x'), good, ipip('x')]);
+    const held = heldPauses();
+    const vm = heldViewModel(held.pause);
+    const states = recorder(vm.ipipStateSubject);
+    const texts = recorder(vm.ipipSubject);
+    const older = vm.getIpipData();
+    await vi.waitFor(() => expect(held.waiting()).toBe(1));
+
+    await vm.getIpipData();
+    expect(states.at(-1)).toBe(LoadState.done);
+    held.letGo();
+    await older;
+    expect(states).toEqual([LoadState.loading, LoadState.loading, LoadState.done]);
+    expect(texts).toEqual(['1.2.3.4\n北京']);
+    expect(vm.ipipPair).toEqual({ address: '1.2.3.4', location: '北京' });
+  });
+
+  it('shows the error only once the last of its loops has given up', async () => {
+    server.on(IPIP, ipip('x'));
+    const held = heldPauses();
+    const vm = heldViewModel(held.pause);
+    const states = recorder(vm.ipipStateSubject);
+    const older = vm.getIpipData();
+    await vi.waitFor(() => expect(held.waiting()).toBe(1));
+    const newer = vm.getIpipData();
+    await vi.waitFor(() => expect(held.waiting()).toBe(2));
+    held.letGo();
+    await Promise.all([older, newer]);
+    expect(states).toEqual([LoadState.loading, LoadState.loading, LoadState.error]);
+    expect(server.requestsTo(IPIP)).toHaveLength(20);
   });
 });
 
@@ -243,6 +305,41 @@ describe('the real pause', () => {
     }
     expect(condition()).toBe(true);
   }
+
+  it.each([
+    ['IPIP', IPIP, (vm: MainLocationViewModel) => vm.getIpipData(), 'ipipStateSubject'],
+    ['IP.SB', IPSB, (vm: MainLocationViewModel) => vm.getIpSb(), 'ipSbStateSubject'],
+    [
+      'the lookup site',
+      SITE,
+      (vm: MainLocationViewModel) => vm.getCorvane(),
+      'corvaneStateSubject',
+    ],
+  ] as const)(
+    'gives each attempt at %s that never answers five seconds, the ten a second apart',
+    async (_name, path, loop, stateOf) => {
+      server.on(path, { hang: true });
+      // The client's own limit is the app's 15 seconds.
+      const vm = new MainLocationViewModel({
+        client: new BaseDio({ baseURL: server.url }).client,
+        sources: sources(),
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const states = recorder(vm[stateOf]);
+      const done = loop(vm);
+      for (let attempt = 1; attempt <= 10; attempt += 1) {
+        await until(() => server.requestsTo(path).length === attempt);
+        await vi.advanceTimersByTimeAsync(4_999);
+        expect(states).toEqual([LoadState.loading]);
+        await vi.advanceTimersByTimeAsync(1);
+        await until(() => vi.getTimerCount() === 1);
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
+      await done;
+      expect(states).toEqual([LoadState.loading, LoadState.error]);
+      expect(server.requestsTo(path)).toHaveLength(10);
+    },
+  );
 
   it('waits one second between attempts', async () => {
     server.on(IPSB, { json: ipSb({ ip: '' }) });

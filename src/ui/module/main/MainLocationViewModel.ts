@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { ReplaySubject } from 'rxjs';
+import { ReplaySubject, type Observable } from 'rxjs';
 import { LoadState } from '../../../constants/LoadingState';
 import { BaseDio } from '../../../data/api/BaseDio';
 import { IpSbInfo } from '../../../data/member/search/IpSbInfo';
@@ -29,6 +29,8 @@ export interface MainLocationOptions {
   readonly sources?: MyIpSources;
   /** The pause between attempts. */
   readonly pause?: Pause;
+  /** How long one attempt at a my-IP source may take; 0 for the client's own limit. */
+  readonly attemptTimeoutMs?: number;
 }
 
 /** An address and its location as one source saw them. */
@@ -39,12 +41,35 @@ export interface IpPair {
 
 const ATTEMPTS = 10;
 const PAUSE_MS = 1000;
+/** A source that takes the connection and never answers fails its attempt after this long. */
+export const ATTEMPT_TIMEOUT_MS = 5000;
 const IPIP_PREFIX = '当前 IP：';
 const IPIP_FROM = '来自于：';
 const SITE_BLOCK = '<p align="center">';
 const SITE_ADDRESS = '您的iP地址是：';
 const SITE_IMAGE = '<img src="';
 const BODY_END = '</body>';
+
+/** The loops of one source that overlap, one after a retry tap beside one still running. */
+class LoopRound {
+  private running = 0;
+  /** One of the loops has succeeded. */
+  succeeded = false;
+
+  start(): void {
+    if (this.running === 0) this.succeeded = false;
+    this.running += 1;
+  }
+
+  end(): void {
+    this.running -= 1;
+  }
+
+  /** No loop of the round succeeded and no other one still tries. */
+  lastOneRunning(): boolean {
+    return !this.succeeded && this.running === 1;
+  }
+}
 
 function sourcesFromSettings(): MyIpSources {
   return {
@@ -61,18 +86,25 @@ function sourcesFromSettings(): MyIpSources {
  * ten times a second apart; IPIP's and IP.SB's results are reported together.
  */
 export class MainLocationViewModel {
+  private readonly ipip = new ReplaySubject<string | undefined>(1);
+  private readonly ipSb = new ReplaySubject<string | undefined>(1);
+  private readonly corvane = new ReplaySubject<string | undefined>(1);
+  private readonly ipipState = new ReplaySubject<LoadState>(1);
+  private readonly ipSbState = new ReplaySubject<LoadState>(1);
+  private readonly corvaneState = new ReplaySubject<LoadState>(1);
+
   /** IPIP's result: address, line break, location. */
-  readonly ipipSubject = new ReplaySubject<string | undefined>(1);
+  readonly ipipSubject: Observable<string | undefined> = this.ipip.asObservable();
   /** IP.SB's result: address, line break, location. */
-  readonly ipSbSubject = new ReplaySubject<string | undefined>(1);
+  readonly ipSbSubject: Observable<string | undefined> = this.ipSb.asObservable();
   /** The lookup site's result: "text|address|location|image", or its page when it does not parse. */
-  readonly corvaneSubject = new ReplaySubject<string | undefined>(1);
+  readonly corvaneSubject: Observable<string | undefined> = this.corvane.asObservable();
   /** State of the IPIP detection. */
-  readonly ipipStateSubject = new ReplaySubject<LoadState>(1);
+  readonly ipipStateSubject: Observable<LoadState> = this.ipipState.asObservable();
   /** State of the IP.SB detection. */
-  readonly ipSbStateSubject = new ReplaySubject<LoadState>(1);
+  readonly ipSbStateSubject: Observable<LoadState> = this.ipSbState.asObservable();
   /** State of the lookup site's detection. */
-  readonly corvaneStateSubject = new ReplaySubject<LoadState>(1);
+  readonly corvaneStateSubject: Observable<LoadState> = this.corvaneState.asObservable();
   /** IPIP's last successful result; cleared at the start of each IPIP attempt. */
   ipipPair?: IpPair;
   /** IP.SB's last successful result; cleared at the start of each IP.SB attempt. */
@@ -81,11 +113,14 @@ export class MainLocationViewModel {
   private readonly client: AxiosInstance;
   private readonly sources: MyIpSources;
   private readonly pause: Pause;
+  private readonly attemptTimeoutMs: number;
+  private readonly loops = { ipip: new LoopRound(), ipSb: new LoopRound(), site: new LoopRound() };
 
   constructor(options: MainLocationOptions = {}) {
     this.client = options.client ?? BaseDio._instance.client;
     this.sources = options.sources ?? sourcesFromSettings();
     this.pause = options.pause ?? AsyncUtil.pause;
+    this.attemptTimeoutMs = options.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;
   }
 
   /** Starts the three detections without waiting for them. */
@@ -97,17 +132,19 @@ export class MainLocationViewModel {
 
   /** IPIP's detection, up to ten attempts. */
   getIpipData(): Promise<void> {
-    return this.retry('ipip', this.ipipStateSubject, () => this.getIpipDataImpl());
+    return this.retry('ipip', this.loops.ipip, this.ipipState, () => this.getIpipDataImpl());
   }
 
   /** IP.SB's detection, up to ten attempts. */
   getIpSb(): Promise<void> {
-    return this.retry('ipsb', this.ipSbStateSubject, () => this.getIpSbImpl());
+    return this.retry('ipsb', this.loops.ipSb, this.ipSbState, () => this.getIpSbImpl());
   }
 
   /** The lookup site's detection, up to ten attempts. */
   getCorvane(): Promise<void> {
-    return this.retry('site my-ip', this.corvaneStateSubject, () => this.getCorvaneV2Impl());
+    return this.retry('site my-ip', this.loops.site, this.corvaneState, () =>
+      this.getCorvaneV2Impl(),
+    );
   }
 
   /** One IPIP attempt: true when it published a result. */
@@ -123,8 +160,8 @@ export class MainLocationViewModel {
     if (from < 0) return false;
     const location = body.slice(from + IPIP_FROM.length);
     if (address === '' || location === '') return false;
-    this.ipipStateSubject.next(LoadState.done);
-    this.ipipSubject.next(`${address}\n${location}`);
+    this.ipipState.next(LoadState.done);
+    this.ipip.next(`${address}\n${location}`);
     this.ipipPair = { address, location };
     AsyncUtil.detach('my-ip report', this._checkIfCanSubmit());
     return true;
@@ -137,12 +174,13 @@ export class MainLocationViewModel {
       method: 'GET',
       url: this.sources.ipSb,
       responseType: 'json',
+      ...this.attemptLimit(),
     });
     const info = IpSbInfo.fromJson(response.data);
     const location = [info.country, info.region, info.city, info.isp].join(' ');
     if (info.ip === '') return false;
-    this.ipSbStateSubject.next(LoadState.done);
-    this.ipSbSubject.next(`${info.ip}\n${location}`);
+    this.ipSbState.next(LoadState.done);
+    this.ipSb.next(`${info.ip}\n${location}`);
     this.ipSbPair = { address: info.ip, location };
     AsyncUtil.detach('my-ip report', this._checkIfCanSubmit());
     return true;
@@ -156,9 +194,9 @@ export class MainLocationViewModel {
     const end = page.indexOf(BODY_END, at);
     if (end < 0) throw new Error('no </body> after the link');
     const shortened = page.split(page.slice(at, end)).join('');
-    this.corvaneStateSubject.next(LoadState.done);
+    this.corvaneState.next(LoadState.done);
     const parsed = this.parsecorvaneData(shortened);
-    this.corvaneSubject.next(parsed !== '' ? parsed : shortened);
+    this.corvane.next(parsed !== '' ? parsed : shortened);
     return true;
   }
 
@@ -214,21 +252,40 @@ export class MainLocationViewModel {
     }
   }
 
+  /**
+   * Up to ten attempts a second apart. A retry while a loop of the same source still runs
+   * starts another beside it: the first success ends them all as done, and the error shows only
+   * when the last of them has given up.
+   */
   private async retry(
     label: string,
+    round: LoopRound,
     state: ReplaySubject<LoadState>,
     attempt: () => Promise<boolean>,
   ): Promise<void> {
+    round.start();
     state.next(LoadState.loading);
-    for (let n = 0; n < ATTEMPTS; n += 1) {
-      try {
-        if (await attempt()) return;
-      } catch (error) {
-        LogUtil.d(`${label} attempt failed`, error);
+    try {
+      for (let n = 0; n < ATTEMPTS && !round.succeeded; n += 1) {
+        try {
+          if (await attempt()) {
+            round.succeeded = true;
+            return;
+          }
+        } catch (error) {
+          LogUtil.d(`${label} attempt failed`, error);
+        }
+        await this.pause(PAUSE_MS);
       }
-      await this.pause(PAUSE_MS);
+      if (round.lastOneRunning()) state.next(LoadState.error);
+    } finally {
+      round.end();
     }
-    state.next(LoadState.error);
+  }
+
+  // The client's own limit when no attempt limit is set.
+  private attemptLimit(): { timeout?: number } {
+    return this.attemptTimeoutMs > 0 ? { timeout: this.attemptTimeoutMs } : {};
   }
 
   private async getText(url: string): Promise<string> {
@@ -236,6 +293,7 @@ export class MainLocationViewModel {
       method: 'GET',
       url,
       responseType: 'text',
+      ...this.attemptLimit(),
     });
     if (typeof response.data !== 'string') throw new Error('the answer is not text');
     return response.data;

@@ -159,6 +159,28 @@ describe('a search from the box', () => {
     expect(document.activeElement).not.toBe(box().element());
   });
 
+  it('shows the WHOIS tab of the new query loading, never the lines of the earlier one', async () => {
+    const whois = (line: string) => ({
+      json: {
+        status: true,
+        code: 200,
+        msg: 'ok',
+        data: { results: [line], token: 't', uptime: '', mainDomain: 'a.cn' },
+      },
+    });
+    // The new query's answer is held back for as long as the test looks.
+    await hosts.on('api/app/queryWhoisByDomain', whois('a.cn 的记录'), { hang: true });
+    await open('a.cn', 3);
+    await expect.element(page.getByText('a.cn 的记录')).toBeVisible();
+
+    await typeInto('b.cn');
+    await button('查询').click();
+    await expect.poll(selectedTab).toBe('ip');
+    await segment('Whois');
+    await expect.element(page.getByRole('button', { name: '加载中' })).toBeVisible();
+    expect(page.getByText('a.cn 的记录').all()).toHaveLength(0);
+  });
+
   it('asks the shown list again for the same text: every search reloads', async () => {
     const { made } = await open('a.cn');
     const ip = made.tabs[0]?.ip;

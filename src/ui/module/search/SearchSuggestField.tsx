@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, useState, type MouseEvent, type Ref } from 'react';
+import { useId, useRef, useState, type MouseEvent, type Ref } from 'react';
+import { useObservableState } from '../../view/useObservableState';
 import type { SearchSuggestViewModel } from './SearchSuggestViewModel';
 import './SearchSuggestField.css';
 
@@ -76,14 +77,9 @@ export function SearchSuggestField({
 }: SearchSuggestFieldProps) {
   const [focused, setFocused] = useState(false);
   // What the history stream last published; nothing before its first list.
-  const [published, setPublished] = useState<readonly string[] | null>(null);
+  const published = useObservableState<readonly string[] | null>(history.historySubject, null);
   const combo = useRef<HTMLDivElement>(null);
   const panelId = useId();
-
-  useEffect(() => {
-    const subscription = history.historySubject.subscribe((list) => setPublished(list));
-    return () => subscription.unsubscribe();
-  }, [history]);
 
   const loseFocus = () => {
     const active = document.activeElement;

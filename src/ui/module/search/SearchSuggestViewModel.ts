@@ -1,4 +1,4 @@
-import { ReplaySubject } from 'rxjs';
+import { ReplaySubject, type Observable } from 'rxjs';
 import { preferences } from '../../../platform/preferences';
 import type { AppPreferences } from '../../../platform/preferences';
 import { LogUtil } from '../../../util/LogUtil';
@@ -13,8 +13,9 @@ const CUT_TO = 8;
 export class SearchSuggestViewModel {
   /** The history as last loaded; screens read it directly. */
   readonly historyList: string[] = [];
+  private readonly history = new ReplaySubject<string[]>(1);
   /** Publishes the history on every load; nothing before the first stored list. */
-  readonly historySubject = new ReplaySubject<string[]>(1);
+  readonly historySubject: Observable<string[]> = this.history.asObservable();
 
   // Insertions and deletions run one after another, so two quick searches cannot both read the
   // list before either has changed it and lose one of the texts.
@@ -42,7 +43,7 @@ export class SearchSuggestViewModel {
         return;
       }
       this.historyList.splice(0, this.historyList.length, ...list);
-      this.historySubject.next(list);
+      this.history.next(list);
     });
   }
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { TestServer } from '../../../../test/TestServer';
 import type { Answer } from '../../../../test/TestServer';
 import { BaseDio } from '../../../data/api/BaseDio';
-import { setUpdatePrompt, updateService, UpdateService } from '../../../platform/updateService';
-import type { UpdatePromptRequest } from '../../../platform/updateService';
+import { setUpdatePrompt, updateService, UpdateService } from './UpdateService';
+import type { UpdatePromptRequest } from './UpdateService';
 import { AppUtil } from '../../../util/AppUtil';
 import { MANIFEST_PATH, UpdateHelper } from './UpdateHelper';
 import type { UpdateTargets } from './UpdateHelper';

@@ -1,5 +1,5 @@
-import { updateService } from '../../../platform/updateService';
-import type { UpdateService } from '../../../platform/updateService';
+import { updateService } from './UpdateService';
+import type { UpdateService } from './UpdateService';
 import { settings } from '../../../settings';
 import { UpdateTask } from './UpdateTask';
 

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestServer } from '../../../../test/TestServer';
-import { NO_UPDATE, UpdateService } from '../../../platform/updateService';
-import type { UpdateError } from '../../../platform/updateService';
+import { NO_UPDATE, UpdateService } from './UpdateService';
+import type { UpdateError } from './UpdateService';
 import { AppUtil } from '../../../util/AppUtil';
 import { UpdateTask } from './UpdateTask';
 

@@ -1,12 +1,12 @@
 import { AppUpdateInfo } from '../../../data/member/search/AppUpdateInfo';
-import { NETWORK_ERROR_TEXT, NO_UPDATE, updateService } from '../../../platform/updateService';
+import { NETWORK_ERROR_TEXT, NO_UPDATE, updateService } from './UpdateService';
 import type {
   CheckOptions,
   UpdateEntity,
   UpdateError,
   UpdateService,
   UpdateServiceSettings,
-} from '../../../platform/updateService';
+} from './UpdateService';
 import { AppUtil } from '../../../util/AppUtil';
 import { LogUtil } from '../../../util/LogUtil';
 

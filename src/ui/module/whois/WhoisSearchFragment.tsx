@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { WhoisRow, type WhoisInfoWrap } from '../../../data/member/search/WhoisInfoWrap';
 import { HighlightText } from '../../view/HighlightText';
-import { RecordResultList } from '../../view/ResultListView';
+import { RecordResultList, type RecordLookup } from '../../view/ResultListView';
 import { KeywordRow, SpinnerRow, TapRow, TextRow } from '../../view/ResultRows';
 import type { WhoisSearchViewModel } from './WhoisSearchViewModel';
 import './WhoisSearchFragment.css';
@@ -10,13 +10,16 @@ import './WhoisSearchFragment.css';
 const UPDATE_NOW = '立即更新';
 
 export interface WhoisSearchFragmentProps {
-  viewModel: WhoisSearchViewModel;
+  viewModel: RecordLookup<WhoisInfoWrap> & Pick<WhoisSearchViewModel, 'forceUpdate'>;
   /** Changes each time the host rebuilds the list (a new search from the box). */
   rebuild: number;
 }
 
 /** One row of the WHOIS result list, drawn by its kind. */
-export function distributeItem(item: WhoisInfoWrap, viewModel: WhoisSearchViewModel): ReactNode {
+export function distributeItem(
+  item: WhoisInfoWrap,
+  viewModel: Pick<WhoisSearchViewModel, 'forceUpdate'>,
+): ReactNode {
   switch (item.itemType) {
     case WhoisRow.title:
       return <KeywordRow className="result-grey" text={item.title} keyword={item.keyword} />;

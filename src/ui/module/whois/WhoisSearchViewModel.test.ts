@@ -6,6 +6,7 @@ import {
   recorder,
   refused,
   freshLookupHosts,
+  heldAnswer,
 } from '../../../../test/lookupHarness';
 import type { Answer } from '../../../../test/TestServer';
 import { LoadState } from '../../../constants/LoadingState';
@@ -153,8 +154,10 @@ describe('WhoisSearchViewModel', () => {
 
     vm.input = 'b.cn';
     vm.checkIfData();
-    await vi.waitFor(() => expect(lists).toHaveLength(5));
-    expect(lists[4]?.map((row) => row.itemType)).toEqual([1, 2, 2, 3]);
+    // The new text first empties the list, then shows its own.
+    await vi.waitFor(() => expect(lists).toHaveLength(6));
+    expect(lists[4]).toEqual([]);
+    expect(lists[5]?.map((row) => row.itemType)).toEqual([1, 2, 2, 3]);
   });
 
   it('leaves the waiting list in place when the forced update fails', async () => {
@@ -192,6 +195,29 @@ describe('WhoisSearchViewModel', () => {
     expect(param(lookupHosts().primary.requestsTo(REPORT)[0] ?? { query: [] }, 'domain')).toBe(
       'new.cn',
     );
+  });
+
+  it('shows the loading state for a new text asked by getData, never the earlier lines', async () => {
+    const held = heldAnswer(ok(whois(['b line'], { mainDomain: 'b.cn' })));
+    lookupHosts().primary.on(WHOIS, (request) =>
+      param(request, 'domain') === 'a.cn' ? ok(whois(LINES)) : held.handler(request),
+    );
+    const vm = viewModel();
+    await vm.getData();
+    vm.input = 'b.cn';
+    // As the WHOIS list does when it is shown again after a search from the box.
+    const search = vm.getData();
+    const states = recorder(vm.stateSubject);
+    const lists = recorder(vm.listSubject);
+    expect(states).toEqual([{ state: LoadState.loading, message: '' }]);
+    expect(lists.flat()).toEqual([]);
+    held.release();
+    await search;
+    expect(rows(lists.at(-1))).toEqual([
+      [1, 'b.cn Whois域名信息查询'],
+      [2, 'b line'],
+      [3, '以上信息更新时间：2024-01-31 08:05:02 立即更新'],
+    ]);
   });
 
   it('lets the search of the same text that returns last decide', async () => {

@@ -2,27 +2,22 @@ import { LoadState } from '../../../constants/LoadingState';
 import type { BaseResult } from '../../../data/member/search/BaseResult';
 import type { WhoisInfo } from '../../../data/member/search/WhoisInfo';
 import { WhoisInfoWrap, WhoisRow } from '../../../data/member/search/WhoisInfoWrap';
-import { SiteCorvaneRepository } from '../../../data/repository/SiteCorvaneRepository';
-import { AbstractLookupViewModel } from '../../../data/viewmodel/AbstractLookupViewModel';
+import { DONE, type LookupOptions } from '../../../data/viewmodel/AbstractLookupViewModel';
+import { AbstractRecordViewModel } from '../../../data/viewmodel/AbstractRecordViewModel';
+import type { SearchAnswer } from '../../../data/viewmodel/SearchAnswer';
 import { AsyncUtil } from '../../../util/AsyncUtil';
 import { DateUtil } from '../../../util/DateUtil';
-import { LogUtil } from '../../../util/LogUtil';
 
-export interface WhoisSearchOptions {
-  /** Defaults to a repository of its own on the shared client. */
-  readonly repository?: SiteCorvaneRepository;
-}
+export type WhoisSearchOptions = Pick<LookupOptions, 'repository'>;
 
 const NO_DATA = '暂无数据';
 
 /** The WHOIS lookup of a domain, with the update time of the record and a forced update. */
-export class WhoisSearchViewModel extends AbstractLookupViewModel<WhoisInfoWrap> {
+export class WhoisSearchViewModel extends AbstractRecordViewModel<WhoisInfoWrap, WhoisInfo> {
   /** The lines of the last query that returned a record; emptied when a search starts. */
   whoisLines: string[] = [];
   /** Set by `checkIfData` on a changed text; nothing clears it. */
   searchChanged = false;
-  /** The latest query returned at least one line; gates the report. */
-  gotData = false;
   /** The user asked for a forced update of this text: the update-time row stays away. */
   updateRequested = false;
   /** A forced update is in flight: a waiting row ends the list. */
@@ -30,12 +25,18 @@ export class WhoisSearchViewModel extends AbstractLookupViewModel<WhoisInfoWrap>
   /** The `mainDomain` of the last query's record, or "". */
   mainDomain = '';
 
-  /** The lookup service. */
-  readonly repository: SiteCorvaneRepository;
-
   constructor(options: WhoisSearchOptions = {}) {
-    super();
-    this.repository = options.repository ?? new SiteCorvaneRepository();
+    super(options);
+  }
+
+  /** Runs an unforced search. */
+  getData(): Promise<void> {
+    return this.searchDomain(false);
+  }
+
+  /** Queries the record (forced: the service updates it now) and publishes the outcome. */
+  searchDomain(force: boolean): Promise<void> {
+    return this.searchRecord(force);
   }
 
   protected dropHeld(): void {
@@ -47,50 +48,45 @@ export class WhoisSearchViewModel extends AbstractLookupViewModel<WhoisInfoWrap>
     return this.getData();
   }
 
-  /** Runs an unforced search. */
-  getData(): Promise<void> {
-    return this.searchDomain(false);
+  protected fetchRecord(query: string, force: boolean): Promise<BaseResult<WhoisInfo> | undefined> {
+    return this.repository.queryWhoisByDomain(query, force ? 1 : 0);
   }
 
-  /** Queries the record (forced: the service updates it now) and publishes the outcome. */
-  async searchDomain(force: boolean): Promise<void> {
-    if (this.input === '') return;
-    if (this.input !== this.lastInput) this.updateRequested = false;
-    this.gotData = false;
-    this.lastInput = this.input;
+  protected beginRecordSearch(): void {
     this.whoisLines = [];
-    const query = this.input;
-    const stillAsked = this.askedFor(query);
-    let result: BaseResult<WhoisInfo> | undefined;
-    try {
-      result = await this.repository.queryWhoisByDomain(query, force ? 1 : 0);
-    } catch (error) {
-      LogUtil.d('whois query failed', error);
-    }
-    if (!stillAsked()) return;
-    const record = result?.data;
-    this.mainDomain = record?.mainDomain ?? '';
+  }
+
+  protected showRecord(answer: SearchAnswer<WhoisInfo>, force: boolean): void {
+    this.mainDomain = answer.kind === 'page' ? answer.data.mainDomain : '';
     this.updating = false;
-    if (record === undefined) {
+    if (answer.kind !== 'page') {
       if (this.whoisLines.length > 0 && !this.searchChanged) return;
+      // The one automatic retry, as a forced query; it shows its outcome itself.
       if (!force) {
         AsyncUtil.detach('forced whois', this.searchDomain(true));
         return;
       }
-      const message = result?.msg === 'fail' ? NO_DATA : result?.msg;
-      this.stateSubject.next({ state: LoadState.error, message });
+      const message = answer.kind === 'refused' ? answer.msg : undefined;
+      this.publishState({
+        state: LoadState.error,
+        message: message === 'fail' ? NO_DATA : message,
+      });
       return;
     }
+    const record = answer.data;
     this.whoisLines = [];
     if (record.results.length > 0) {
       this.gotData = true;
-      this.stateSubject.next({ state: LoadState.done, message: '' });
+      this.publishState(DONE);
       this.whoisLines = [...record.results];
       this._buildListData(record.results, record.uptime);
     } else {
-      this.stateSubject.next({ state: LoadState.empty, message: NO_DATA });
+      this.publishState({ state: LoadState.empty, message: NO_DATA });
     }
-    if (this.gotData) this._submit(record.token);
+  }
+
+  protected report(record: WhoisInfo): void {
+    this._submit(record.token);
   }
 
   /** Shows the current lines with a waiting row and starts a forced query. */
@@ -126,7 +122,7 @@ export class WhoisSearchViewModel extends AbstractLookupViewModel<WhoisInfoWrap>
       );
     }
     if (this.updating) rows.push(new WhoisInfoWrap({ itemType: WhoisRow.waiting, title: '' }));
-    this.listSubject.next(rows);
+    this.publishList(rows);
   }
 
   /** yyyyMMddHHmmss as yyyy-MM-dd HH:mm:ss; a shorter text as it came. */

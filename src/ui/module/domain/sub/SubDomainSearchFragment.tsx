@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { SubDomainRow, type SubDoMainWrap } from '../../../../data/member/search/SubDoMainWrap';
 import { settings } from '../../../../settings';
 import { NavigatorUtil } from '../../../../util/NavigatorUtil';
-import { PagedResultList } from '../../../view/ResultListView';
+import { PagedResultList, type PagedLookup } from '../../../view/ResultListView';
 import { blankRowLabel, KeywordRow, LinkRow, TapRow, TextRow } from '../../../view/ResultRows';
 import type { SubDomainSearchViewModel } from './SubDomainSearchViewModel';
 
 export interface SubDomainSearchFragmentProps {
-  viewModel: SubDomainSearchViewModel;
+  viewModel: PagedLookup<SubDoMainWrap> & Pick<SubDomainSearchViewModel, 'refresh'>;
   /** Changes each time the host rebuilds the list (a new search from the box). */
   rebuild: number;
 }

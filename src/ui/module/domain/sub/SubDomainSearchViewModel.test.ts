@@ -7,6 +7,8 @@ import {
   refused,
   rowTexts,
   freshLookupHosts,
+  heldAnswer,
+  settle,
   startLookupHosts,
 } from '../../../../../test/lookupHarness';
 import type { LookupHosts } from '../../../../../test/lookupHarness';
@@ -139,7 +141,7 @@ describe('SubDomainSearchViewModel', () => {
     expect(vm.noMore).toBe(true);
   });
 
-  it('after a failed first page of a new query, shows the error, then the emptied list', async () => {
+  it('keeps the error view when a new query gets no answer after an earlier one was finished', async () => {
     const { primary } = lookupHosts();
     primary.on(SUB, [ok({ page: 1, pageSize: 20, results: ['w.a.cn'], mainDomain: 'a.cn' }), down]);
     primary.on(NEWS, feed);
@@ -148,19 +150,47 @@ describe('SubDomainSearchViewModel', () => {
     const states = recorder(vm.stateSubject);
     vm.checkIfData();
     await vi.waitFor(() => expect(lists).toHaveLength(2));
+    expect(vm.noMore).toBe(true);
     vm.input = 'b.cn';
     vm.checkIfData();
-    await vi.waitFor(() => expect(lists).toHaveLength(3));
+    await vi.waitFor(() => expect(states.at(-1)?.state).toBe(LoadState.error));
+    await settle();
     expect(states.slice(-2)).toEqual([
       { state: LoadState.loading, message: '' },
       { state: LoadState.error, message: '网络错误,请重试' },
     ]);
-    expect(rowTexts(lists[2])).toEqual([
-      [1, '', ''],
-      [2, '子域名:', 'b.cn'],
-      [100, '更多子域名查询', 'b.cn'],
-      ...LATEST,
-    ]);
+    expect(lists.slice(2).flat()).toEqual([]);
+    expect(primary.requestsTo(NEWS)).toHaveLength(1);
+  });
+
+  it.each([
+    ['no answer', down],
+    ['a service error', refused('查询太频繁')],
+  ])('keeps the title of a finished list when its refresh gets %s', async (_name, failure) => {
+    const { primary } = lookupHosts();
+    const news = heldAnswer(feed);
+    const pages = subdomains(3);
+    let asked = 0;
+    primary.on(SUB, (request) => {
+      asked += 1;
+      return asked === 1 ? pages(request) : failure;
+    });
+    primary.on(NEWS, news.handler);
+    const vm = viewModel();
+    const lists = recorder(vm.listSubject);
+    await vm.refresh();
+    expect(vm.noMore).toBe(true);
+    await vm.refresh();
+    news.release();
+    await vi.waitFor(() => expect(lists.at(-1)?.at(-1)?.title).toBe('m.x.cn'));
+    await settle();
+    for (const list of lists) {
+      expect(rowTexts(list).slice(0, 2)).toEqual([
+        [1, 'a.cn', ''],
+        [2, 'a.cn子域名:', 'a.cn'],
+      ]);
+    }
+    expect(kinds(lists.at(-1))).toHaveLength(2 + 3 + 1 + 2);
   });
 
   it('keeps the list after a failed next page and asks for the same page again', async () => {
@@ -227,15 +257,16 @@ describe('SubDomainSearchViewModel', () => {
 
 describe('answers too long to pass as arguments', () => {
   // More entries than a call's arguments may hold: appending them must not overflow the stack.
+  // Short texts, so that the answer stays within the 2 MiB the client takes.
   const MANY = 200_000;
-  const many = (prefix: string) => Array.from({ length: MANY }, (_, i) => `${prefix}${i}`);
+  const many = () => Array.from({ length: MANY }, (_, i) => `${i}`);
 
   it.each([
-    ['a page of subdomains', ok({ page: 1, pageSize: 20, results: many('s') }), ok({}), 2 + MANY],
+    ['a page of subdomains', ok({ page: 1, pageSize: 20, results: many() }), ok({}), 2 + MANY],
     [
       'a feed of latest lookups',
       ok({ page: 1, pageSize: 20, results: [] }),
-      ok({ subdomain: many('l') }),
+      ok({ subdomain: many() }),
       2 + 1 + 1 + MANY,
     ],
   ])(

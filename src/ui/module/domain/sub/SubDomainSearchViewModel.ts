@@ -1,51 +1,21 @@
-import { LoadState } from '../../../../constants/LoadingState';
 import { SubDoMainWrap, SubDomainRow } from '../../../../data/member/search/SubDoMainWrap';
-import { SiteCorvaneRepository } from '../../../../data/repository/SiteCorvaneRepository';
+import type { PageList } from '../../../../data/member/search/PageList';
 import { AbstractLoadMoreViewModel } from '../../../../data/viewmodel/AbstractLoadMoreViewModel';
-import { GlobalViewModel } from '../../../../di/GlobalViewModel';
+import type { PageAnswer } from '../../../../data/viewmodel/AbstractLoadMoreViewModel';
+import type { LookupOptions } from '../../../../data/viewmodel/AbstractLookupViewModel';
 import { AsyncUtil } from '../../../../util/AsyncUtil';
-import { LogUtil } from '../../../../util/LogUtil';
-import type { MainViewModel } from '../../main/MainViewModel';
 
-export interface SubDomainSearchOptions {
-  /** Defaults to a repository of its own on the shared client. */
-  readonly repository?: SiteCorvaneRepository;
-  /** Whose latest-lookups feed the list ends with; defaults to the process-wide one. */
-  readonly mainViewModel?: MainViewModel;
-}
+export type SubDomainSearchOptions = LookupOptions;
 
 /** The subdomains of a domain, page by page; its state messages are always present. */
-export class SubDomainSearchViewModel extends AbstractLoadMoreViewModel<SubDoMainWrap> {
+export class SubDomainSearchViewModel extends AbstractLoadMoreViewModel<SubDoMainWrap, string> {
   /** All subdomains received for the current query, page after page. */
   subDomainList: string[] = [];
-  /** The `mainDomain` of the last page received, or "" when the last search got no page. */
+  /** The `mainDomain` of the last page received; a search that got no page keeps it. */
   mainDomain = '';
-  /** The latest subdomain lookups of all users, as last received. */
-  latestList: string[] = [];
-  /** The service answered the last search with an envelope but no data. */
-  hasServerError = false;
-  /** The message of that envelope. */
-  serverMsg = '';
-  /** The last search received a page; gates the report. */
-  gotData = false;
-
-  /** The lookup service. */
-  readonly repository: SiteCorvaneRepository;
-  /** Keeper of the latest-lookups feed. */
-  readonly mainViewModel: MainViewModel;
 
   constructor(options: SubDomainSearchOptions = {}) {
-    super();
-    this.repository = options.repository ?? new SiteCorvaneRepository();
-    this.mainViewModel = options.mainViewModel ?? GlobalViewModel._instance.mainViewModel;
-  }
-
-  protected dropHeld(): void {
-    this.subDomainList = [];
-  }
-
-  protected searchFirstPage(): Promise<void> {
-    return this.refresh();
+    super(options, (info) => info.subdomain);
   }
 
   /** Searches the first page. */
@@ -59,57 +29,50 @@ export class SubDomainSearchViewModel extends AbstractLoadMoreViewModel<SubDoMai
   }
 
   /** One page of subdomains; dropped while another search runs. */
-  async searchDomain(isRefresh: boolean): Promise<void> {
-    if (this.input === '' || !this.beginSearch()) return;
-    this.gotData = false;
-    this.hasServerError = false;
-    this.serverMsg = '';
-    const pageNo = isRefresh ? 1 : this.page + 1;
-    this.lastInput = this.input;
-    const query = this.input;
-    const stillAsked = this.askedFor(query);
-    try {
-      const result = await this.repository.querySubdomainByDomain(query, pageNo);
-      if (!stillAsked()) return;
-      const data = result?.data;
-      this.mainDomain = data?.mainDomain ?? '';
-      if (data !== undefined) {
-        this.takePage(data);
-        if (isRefresh) {
-          this.stateSubject.next({ state: LoadState.done, message: '' });
-          this.subDomainList = [];
-        }
-        this.gotData = true;
-        this.subDomainList = this.subDomainList.concat(data.results);
-        this._buildListData(this.subDomainList);
-      } else if (this.subDomainList.length === 0) {
-        if (result === undefined) {
-          this.stateSubject.next({ state: LoadState.error, message: '网络错误,请重试' });
-        } else {
-          this.hasServerError = true;
-          this.serverMsg = result.msg;
-          this.noMore = true;
-          this.stateSubject.next({ state: LoadState.done, message: '' });
-          this._buildErrorList();
-        }
-      }
-      if (data?.token !== undefined && isRefresh && this.gotData) this._submit(data.token);
-    } catch (error) {
-      LogUtil.d('subdomain search failed', error);
-    } finally {
-      this.endSearch(stillAsked);
-    }
+  searchDomain(isRefresh: boolean): Promise<void> {
+    return this.searchPage(isRefresh);
   }
 
-  /** Refreshes the feed and republishes the list with the latest subdomain lookups. */
-  async waitSearchHistory(): Promise<void> {
-    const stillAsked = this.askedFor(this.input);
-    await this.mainViewModel.refresh();
-    if (!stillAsked()) return;
-    const latest = this.mainViewModel.lastSearchInfo?.subdomain;
-    if (latest !== undefined) this.latestList = [...latest];
+  protected dropHeld(): void {
+    this.subDomainList = [];
+    this.mainDomain = '';
+    this.hasServerError = false;
+    this.serverMsg = '';
+  }
+
+  protected searchFirstPage(): Promise<void> {
+    return this.refresh();
+  }
+
+  protected rebuild(): void {
     if (this.hasServerError) this._buildErrorList();
     else this._buildListData(this.subDomainList);
+  }
+
+  protected fetchPage(query: string, page: number): Promise<PageAnswer<string>> {
+    return this.repository.querySubdomainByDomain(query, page);
+  }
+
+  protected dropRecords(): void {
+    this.subDomainList = [];
+  }
+
+  protected showPage(data: PageList<readonly string[]>): void {
+    this.mainDomain = data.mainDomain ?? '';
+    this.subDomainList = this.subDomainList.concat(data.results);
+    this._buildListData(this.subDomainList);
+  }
+
+  protected failureShown(): boolean {
+    return this.subDomainList.length === 0;
+  }
+
+  protected unreachableMessage(): string {
+    return '网络错误,请重试';
+  }
+
+  protected report(token: string): void {
+    this._submit(token);
   }
 
   /** Reports the lookup to the latest-lookups feed; nothing waits for it. */
@@ -129,7 +92,7 @@ export class SubDomainSearchViewModel extends AbstractLoadMoreViewModel<SubDoMai
       ...list.map((name) => new SubDoMainWrap({ itemType: SubDomainRow.subdomain, title: name })),
     ];
     if (!this.noMore) {
-      this.listSubject.next(rows);
+      this.publishList(rows);
       return;
     }
     const more = new SubDoMainWrap({
@@ -137,25 +100,26 @@ export class SubDomainSearchViewModel extends AbstractLoadMoreViewModel<SubDoMai
       title: '更多子域名查询',
       subTitle: this.input,
     });
-    this.listSubject.next(rows.concat(more, this.latestRows()));
+    this.publishList(rows.concat(more, this.latestRows()));
   }
 
   /** Publishes the service's message as a red row, with the latest lookups below it. */
   _buildErrorList(): void {
     if (!this.hasServerError) return;
-    this.listSubject.next([
+    this.publishList([
       new SubDoMainWrap({ itemType: SubDomainRow.error, title: this.serverMsg }),
       ...this.latestRows(),
     ]);
   }
 
   private latestRows(): SubDoMainWrap[] {
-    if (this.latestList.length === 0) return [];
-    return [
-      new SubDoMainWrap({ itemType: SubDomainRow.latestHeading, title: '最新子域名查询' }),
-      ...this.latestList.map(
-        (text) => new SubDoMainWrap({ itemType: SubDomainRow.latest, title: text }),
-      ),
-    ];
+    const heading = new SubDoMainWrap({
+      itemType: SubDomainRow.latestHeading,
+      title: '最新子域名查询',
+    });
+    return this.latestSection(
+      heading,
+      (title) => new SubDoMainWrap({ itemType: SubDomainRow.latest, title }),
+    );
   }
 }

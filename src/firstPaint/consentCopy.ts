@@ -1,7 +1,7 @@
 // A copy of the stored consent that index.html's inline script can read before any of the app
 // has loaded, to draw the right first screen. The stored flag still decides; the copy only
 // follows it, and is written only once the flag is known to be stored.
-import { FIRST_PAINT } from '../firstPaint/firstPaintKeys';
+import { FIRST_PAINT } from './firstPaintKeys';
 import { LogUtil } from '../util/LogUtil';
 
 export function keepConsentCopy(consented: boolean): void {

@@ -1,9 +1,9 @@
 import { registerPlugin } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { settings } from '../settings';
-import { UmengCommonSdk } from './UmengCommonSdk';
-import type { InitCommonOptions, UmengCommonSdkPlugin } from './UmengCommonSdk';
+import { settings } from '../../settings';
+import { UmengCommonSdk } from '.';
+import type { InitCommonOptions, UmengCommonSdkPlugin } from './definitions';
 
 let debug: MockInstance<typeof console.debug>;
 

@@ -1,23 +1,13 @@
 import { registerPlugin } from '@capacitor/core';
-import { settings } from '../settings';
-import { LogUtil } from '../util/LogUtil';
-import { UmengCommonSdkWeb } from './UmengCommonSdkWeb';
+import { settings } from '../../settings';
+import { LogUtil } from '../../util/LogUtil';
+import type { InitCommonOptions, InitCommonResult, UmengCommonSdkPlugin } from './definitions';
 
-export interface InitCommonOptions {
-  /** The Android application key, the iOS application key and the channel name, in that order. */
-  readonly args: readonly [androidKey: string, iosKey: string, channel: string];
-}
+export type * from './definitions';
 
-/** Whatever the vendor SDK answers; nothing here reads it. */
-export type InitCommonResult = Readonly<Record<string, unknown>>;
-
-/** The native analytics bridge, implemented by the vendor SDK's plugin on each phone. */
-export interface UmengCommonSdkPlugin {
-  initCommon(options: InitCommonOptions): Promise<InitCommonResult>;
-}
-
+// The browser's stand-in is fetched only when the web actually calls it.
 export const UmengCommonSdkBridge = registerPlugin<UmengCommonSdkPlugin>('umeng_common_sdk', {
-  web: () => new UmengCommonSdkWeb(),
+  web: () => import('./web').then((module) => new module.UmengCommonSdkWeb()),
 });
 
 export class UmengCommonSdk {

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestServer } from '../../test/TestServer';
-import type { Answer } from '../../test/TestServer';
-import { BaseDio } from '../data/api/BaseDio';
-import { CHECK_OPTIONS, UPDATE_SETTINGS } from '../ui/module/update/UpdateTask';
-import { NETWORK_ERROR_TEXT, UpdateService } from './updateService';
+import { TestServer } from '../../../../test/TestServer';
+import type { Answer } from '../../../../test/TestServer';
+import { BaseDio } from '../../../data/api/BaseDio';
+import { CHECK_OPTIONS, UPDATE_SETTINGS } from './UpdateTask';
+import { NETWORK_ERROR_TEXT, UpdateService } from './UpdateService';
 import type {
   CheckOptions,
   UpdateEntity,
   UpdateError,
   UpdatePromptRequest,
   UpdateServiceSettings,
-} from './updateService';
+} from './UpdateService';
 
 const PATH = '/api/app/version';
 // The app's own settings and options; only the time-out is shorter, and diagnostics off.

@@ -3,8 +3,8 @@
 // no installer here; the browser (or the phone's store) takes the download from there.
 import { isAxiosError } from 'axios';
 import type { AxiosInstance } from 'axios';
-import { BaseDio } from '../data/api/BaseDio';
-import { LogUtil } from '../util/LogUtil';
+import { BaseDio } from '../../../data/api/BaseDio';
+import { LogUtil } from '../../../util/LogUtil';
 
 export interface RetryStrategy {
   readonly enabled: boolean;

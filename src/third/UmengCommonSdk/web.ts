@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
-import { LogUtil } from '../util/LogUtil';
-import type { InitCommonOptions, InitCommonResult, UmengCommonSdkPlugin } from './UmengCommonSdk';
+import { LogUtil } from '../../util/LogUtil';
+import type { InitCommonOptions, InitCommonResult, UmengCommonSdkPlugin } from './definitions';
 
 /** The browser has no analytics SDK; the call is only noted. */
 export class UmengCommonSdkWeb extends WebPlugin implements UmengCommonSdkPlugin {
