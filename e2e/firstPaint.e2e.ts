@@ -7,14 +7,19 @@ import { consentDialog, expectSearchScreen, searchField } from './support/screen
 
 const FIRST_PAINT = '#vireo-first-paint';
 
-/** Holds every script of the build until `release` is called. */
-async function holdScripts(page: Page): Promise<() => void> {
+/**
+ * Opens the app with every script of the build held until `release` is called; with `watch`,
+ * the frames are noted from the start.
+ */
+async function openHeld(page: Page, url: string, watch = false): Promise<() => void> {
+  if (watch) await page.addInitScript(WATCH_FRAMES);
   let release: () => void = () => undefined;
   const released = new Promise<void>((done) => (release = done));
   await page.route(/\/assets\/[^?]+\.js$/, async (route: Route) => {
     await released;
     await route.fallback();
   });
+  await page.goto(url, { waitUntil: 'commit' });
   return release;
 }
 
@@ -103,9 +108,7 @@ test.describe('a returning user', () => {
     page,
     app,
   }) => {
-    await page.addInitScript(WATCH_FRAMES);
-    const release = await holdScripts(page);
-    await page.goto(app.url, { waitUntil: 'commit' });
+    const release = await openHeld(page, app.url, true);
     const drawn = firstPaintField(page);
     await expect(drawn).toBeVisible();
     await drawn.tap();
@@ -146,8 +149,7 @@ test.describe('a returning user', () => {
     page,
     app,
   }) => {
-    const release = await holdScripts(page);
-    await page.goto(app.url, { waitUntil: 'commit' });
+    const release = await openHeld(page, app.url);
     await firstPaintField(page).fill('example.com');
     await page.locator(FIRST_PAINT).getByRole('button', { name: '查询' }).tap();
     await page.locator(FIRST_PAINT).getByRole('button', { name: '查询' }).tap();
@@ -166,9 +168,7 @@ test.describe('a first start', () => {
     page,
     app,
   }) => {
-    await page.addInitScript(WATCH_FRAMES);
-    const release = await holdScripts(page);
-    await page.goto(app.url, { waitUntil: 'commit' });
+    const release = await openHeld(page, app.url, true);
     const drawn = page.locator(FIRST_PAINT).getByRole('dialog', { name: '服务协议和隐私政策' });
     await expect(drawn).toBeVisible();
     await expect(drawn.getByRole('button')).toHaveText(['取消', '确认']);
@@ -190,8 +190,7 @@ test.describe('a first start', () => {
     page,
     app,
   }) => {
-    const release = await holdScripts(page);
-    await page.goto(app.url, { waitUntil: 'commit' });
+    const release = await openHeld(page, app.url);
     await page.locator(FIRST_PAINT).getByRole('button', { name: '确认' }).tap();
     release();
     await expect(searchField(page)).toBeVisible();
@@ -206,9 +205,7 @@ test.describe('a first start', () => {
     app,
   }) => {
     await page.addInitScript((key) => localStorage.setItem(key, '1'), CONSENT_COPY_KEY);
-    await page.addInitScript(WATCH_FRAMES);
-    const release = await holdScripts(page);
-    await page.goto(app.url, { waitUntil: 'commit' });
+    const release = await openHeld(page, app.url, true);
     await expect(page.locator('html')).not.toHaveClass(/first-paint-main/);
     await expect(page.getByRole('searchbox')).toHaveCount(0);
     release();
