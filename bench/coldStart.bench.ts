@@ -96,9 +96,22 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** A build folder served gzipped, with index.html for addresses without a file. */
+/**
+ * A build folder served gzipped, with index.html for addresses without a file. Each file is
+ * compressed once, as a static host keeps it: compressing the large script on every request
+ * would hold back the stylesheet asked for beside it, and with it the first paint.
+ */
 async function serveGzipped(name: string, dir: string): Promise<Site> {
   const root = resolve(dir);
+  const zippedFiles = new Map<string, Buffer>();
+  const zipped = (file: string, body: Buffer) => {
+    let found = zippedFiles.get(file);
+    if (found === undefined) {
+      found = gzipSync(body);
+      zippedFiles.set(file, found);
+    }
+    return found;
+  };
   const server: Server = createServer((req, res) => {
     const { pathname } = new URL(req.url ?? '/', 'http://127.0.0.1');
     let file = resolve(root, `.${decodeURIComponent(pathname)}`);
@@ -107,14 +120,14 @@ async function serveGzipped(name: string, dir: string): Promise<Site> {
     }
     const body = readFileSync(file);
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const zipped =
+    const gzip =
       /\bgzip\b/.test(String(req.headers['accept-encoding'])) && !type.startsWith('image/');
     res.writeHead(200, {
       'content-type': type,
       'cache-control': 'no-store',
-      ...(zipped ? { 'content-encoding': 'gzip' } : {}),
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
     });
-    res.end(zipped ? gzipSync(body) : body);
+    res.end(gzip ? zipped(file, body) : body);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
@@ -219,6 +232,17 @@ async function measureStart(context: BrowserContext, url: string): Promise<Run> 
   return run;
 }
 
+/** The JavaScript a returning user's main screen loads when the page is left alone. */
+async function measureLeftAlone(context: BrowserContext, url: string): Promise<number> {
+  const { page, bodies } = await openSlowed(context);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForTimeout(SETTLE_MS);
+  await page.waitForLoadState('networkidle');
+  const { gzipBytes } = await measureScripts(bodies);
+  await context.close();
+  return gzipBytes;
+}
+
 /** A first start: the consent dialog seen, and the JavaScript loaded by then. */
 async function measureFirstStart(context: BrowserContext, url: string) {
   const { page, bodies } = await openSlowed(context);
@@ -297,6 +321,7 @@ try {
   const starts = new Map<string, Run[]>(sites.map((site) => [site.name, []]));
   const firstStarts: Awaited<ReturnType<typeof measureFirstStart>>[] = [];
   const searches: Awaited<ReturnType<typeof measureSearch>>[] = [];
+  const leftAlone: number[] = [];
   // A round warms the caches; then every case in turn per round, so that a change in the
   // machine's load falls on all alike.
   for (let round = 0; round <= RUNS; round += 1) {
@@ -306,9 +331,11 @@ try {
     }
     const first = await measureFirstStart(await local.phone({ consent: false }), vireo.url);
     const search = await measureSearch(await local.phone({ consent: true }), vireo.url);
+    const alone = await measureLeftAlone(await local.phone({ consent: true }), vireo.url);
     if (round > 0) {
       firstStarts.push(first);
       searches.push(search);
+      leftAlone.push(alone);
     }
   }
 
@@ -345,10 +372,13 @@ try {
         `(aim ≤ ${AIMS.seen}: ${verdict(v.seen <= AIMS.seen * o.seen)}), key landed ${ratio(v.typed, o.typed)}, ` +
         `JavaScript before a first search ${ratio(v.beforeSearch.gzipBytes, o.beforeSearch.gzipBytes)}`,
     );
+    const alone = median(leftAlone);
     console.log(
       `  typing from the first paint (a key typed on sight kept): ${verdict(v.kept)}; ` +
-        `JavaScript before the first search ${kb(v.beforeSearch.gzipBytes)} ` +
-        `(aim ≤ ${kb(AIMS.gzipBeforeSearch)}: ${verdict(v.beforeSearch.gzipBytes <= AIMS.gzipBeforeSearch)})`,
+        `JavaScript before the first search ${kb(v.beforeSearch.gzipBytes)} with the field ` +
+        `focused (the search screen is fetched then), ${kb(alone)} with the page left alone ` +
+        `(aim ≤ ${kb(AIMS.gzipBeforeSearch)}: ${verdict(v.beforeSearch.gzipBytes <= AIMS.gzipBeforeSearch)} ` +
+        `focused, ${verdict(alone <= AIMS.gzipBeforeSearch)} left alone)`,
     );
     const consent = median(firstStarts.map((f) => f.consentSeen));
     const firstPaint = median(firstStarts.map((f) => f.fcp));
