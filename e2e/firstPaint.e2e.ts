@@ -63,6 +63,14 @@ interface Frame {
   dialog: boolean;
 }
 
+/** The frames from the first one that shows the first paint (the page is blank before it). */
+const framesFromFirstPaint = async (page: Page) => {
+  const all = await frames(page);
+  const first = all.findIndex((f) => f.shell !== 'none');
+  expect(first, 'a frame showing the first paint').toBeGreaterThanOrEqual(0);
+  return all.slice(first);
+};
+
 const frames = (page: Page) =>
   page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 const violations = (page: Page) =>
@@ -131,12 +139,12 @@ test.describe('a returning user', () => {
     await page.keyboard.type('n');
     await expect(live).toHaveValue('example.onrg');
 
-    const seen = await frames(page);
+    const seen = await framesFromFirstPaint(page);
     // Every frame shows one of the two, and the live field comes where the drawn one was.
+    expect(seen[0]?.shell).toBe('main');
     expect(seen.filter((f) => f.shell === 'none' && !f.liveMain)).toEqual([]);
     const handOver = seen.find((f) => f.shell === 'main' && f.liveMainBox !== null);
     if (handOver !== undefined) expect(handOver.liveMainBox).toBe(handOver.shellBox);
-    expect(seen.some((f) => f.shell === 'main')).toBe(true);
     expect(await violations(page)).toEqual([]);
 
     await page.keyboard.press('Backspace');
@@ -180,9 +188,10 @@ test.describe('a first start', () => {
     await expect(page.locator(FIRST_PAINT)).toHaveCount(0);
     const liveShot = await page.screenshot({ animations: 'disabled' });
     expect(await pixelDifference(page, shellShot, liveShot)).toBeLessThan(0.005);
-    const seen = await frames(page);
+    expect((await frames(page)).some((f) => f.liveMain)).toBe(false);
+    const seen = await framesFromFirstPaint(page);
+    expect(seen[0]?.shell).toBe('consent');
     expect(seen.filter((f) => f.shell === 'none' && !f.dialog)).toEqual([]);
-    expect(seen.some((f) => f.liveMain)).toBe(false);
     expect(await violations(page)).toEqual([]);
   });
 
