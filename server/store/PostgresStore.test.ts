@@ -4,8 +4,8 @@ import { type TestCluster, startTestCluster } from '../../test/postgresCluster.t
 import { loadDemoSeed } from '../seed.ts';
 import { POSTGRES_SCHEMA_VERSION } from './postgresMigrations.ts';
 import { type PostgresOptions, PostgresStore } from './PostgresStore.ts';
-import { StoreOpenError, StoreUnavailable } from './Store.ts';
-import { describeStoreContract } from './storeContract.ts';
+import { StoreUnavailable } from './Store.ts';
+import { describeStoreContract, refusalOf } from './storeContract.ts';
 
 let cluster: TestCluster;
 beforeAll(async () => {
@@ -38,19 +38,7 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((store) => store.close()));
 });
 
-async function refusal(options: PostgresOptions): Promise<string> {
-  const error: unknown = await PostgresStore.open(options).then(
-    async (store) => {
-      await store.close();
-      return undefined;
-    },
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(StoreOpenError);
-  const message = error instanceof Error ? error.message : '';
-  expect(message.split('\n')).toHaveLength(1);
-  return message;
-}
+const refusal = (options: PostgresOptions) => refusalOf(PostgresStore.open(options));
 
 describe('opening a PostgreSQL store', () => {
   it('runs each schema step once when instances start together, and they share one secret', async () => {

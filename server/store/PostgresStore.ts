@@ -10,21 +10,24 @@ import { ABSORB, batchJson } from './postgresAbsorb.ts';
 import { type DatabaseTarget, DatabaseUrlError, databaseTarget, scrub } from './databaseUrl.ts';
 import { POSTGRES_MIGRATIONS, POSTGRES_SCHEMA_VERSION, STEPS_TABLE } from './postgresMigrations.ts';
 import {
-  ICP_COLUMNS,
-  type Row,
+  addressInfo,
   checkFilings,
   checkSightings,
+  ICP_COLUMNS,
   icpRecord,
   integer,
+  lookupReport,
   myIpEntries,
-  optionalText,
+  networkHost,
+  type Row,
+  seenAddress,
+  seenName,
   text,
-  textList,
+  whoisRecord,
 } from './records.ts';
 import {
   type AddressInfo,
   type CurrentResolution,
-  FEED_KINDS,
   type FeedKind,
   type IcpRecord,
   type LookupReport,
@@ -437,14 +440,10 @@ export class PostgresStore implements Store {
   }
 
   async address(ip: string): Promise<AddressInfo | undefined> {
-    const [row] = await this.query('SELECT info, location, rdns FROM addresses WHERE ip = $1', [
+    const [row] = await this.query('SELECT ip, info, location, rdns FROM addresses WHERE ip = $1', [
       ip,
     ]);
-    if (row === undefined) return undefined;
-    const info = textList(row.info);
-    const location = textList(row.location);
-    const rdns = optionalText(row, 'rdns');
-    return rdns === undefined ? { ip, info, location } : { ip, info, location, rdns };
+    return row === undefined ? undefined : addressInfo(row);
   }
 
   async addressesIn(prefix: string): Promise<{ ip: string; rdns?: string }[]> {
@@ -454,11 +453,7 @@ export class PostgresStore implements Store {
        ORDER BY coalesce(substring(substr(ip, length($1) + 1) FROM '^[0-9]{1,18}')::bigint, 0), ip`,
       [prefix],
     );
-    return rows.map((row) => {
-      const rdns = optionalText(row, 'rdns');
-      const ip = text(row, 'ip');
-      return rdns === undefined ? { ip } : { ip, rdns };
-    });
+    return rows.map(networkHost);
   }
 
   private async upsertSightings(
@@ -494,11 +489,7 @@ export class PostgresStore implements Store {
        ORDER BY last_seen DESC, first_seen DESC, ip LIMIT $2 OFFSET $3`,
       [name, paging.limit, paging.offset],
     );
-    return rows.map((row) => ({
-      ip: text(row, 'ip'),
-      addtime: text(row, 'first_seen'),
-      uptime: text(row, 'last_seen'),
-    }));
+    return rows.map(seenAddress);
   }
 
   async boundDomains(ip: string, paging: Paging): Promise<SeenName[]> {
@@ -507,11 +498,7 @@ export class PostgresStore implements Store {
        ORDER BY last_seen DESC, name LIMIT $2 OFFSET $3`,
       [ip, paging.limit, paging.offset],
     );
-    return rows.map((row) => ({
-      domain: text(row, 'name'),
-      addtime: text(row, 'first_seen'),
-      uptime: text(row, 'last_seen'),
-    }));
+    return rows.map(seenName);
   }
 
   async saveCurrent(name: string, addresses: readonly string[]): Promise<void> {
@@ -565,12 +552,7 @@ export class PostgresStore implements Store {
       'SELECT lines, uptime, fetched_at FROM whois WHERE domain = $1',
       [domain],
     );
-    if (row === undefined) return undefined;
-    return {
-      lines: textList(row.lines),
-      uptime: text(row, 'uptime'),
-      fetchedAt: integer(row, 'fetched_at'),
-    };
+    return row === undefined ? undefined : whoisRecord(row);
   }
 
   async addSubdomains(mainDomain: string, names: readonly string[]): Promise<void> {
@@ -698,18 +680,7 @@ export class PostgresStore implements Store {
       'SELECT kind, query, caller, received_at FROM reports WHERE caller <> $1 ORDER BY id',
       [SEED_CALLER],
     );
-    return rows.flatMap((row) => {
-      const kind = FEED_KINDS.find((k) => k === text(row, 'kind'));
-      if (kind === undefined) return [];
-      return [
-        {
-          kind,
-          query: text(row, 'query'),
-          caller: text(row, 'caller'),
-          receivedAt: integer(row, 'received_at'),
-        },
-      ];
-    });
+    return rows.flatMap(lookupReport);
   }
 
   async addMyIpReport(report: MyIpReport): Promise<void> {

@@ -9,20 +9,24 @@ import { DatabaseSync, type SQLInputValue, type SQLOutputValue } from 'node:sqli
 import type { DumpBatch, StoreDump } from './dump.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
 import {
-  ICP_COLUMNS,
+  addressInfo,
   checkFilings,
   checkSightings,
+  ICP_COLUMNS,
   icpRecord,
   integer,
+  lookupReport,
   myIpEntries,
+  networkHost,
   optionalText,
+  seenAddress,
+  seenName,
   text,
-  textList,
+  whoisRecord,
 } from './records.ts';
 import {
   type AddressInfo,
   type CurrentResolution,
-  FEED_KINDS,
   type FeedKind,
   type IcpRecord,
   type LookupReport,
@@ -102,6 +106,10 @@ function* chunked<T>(rows: Iterable<T>): Generator<T[]> {
     }
   }
   if (chunk.length > 0) yield chunk;
+}
+
+function* mapped<T>(rows: Iterable<Row>, map: (row: Row) => T): Generator<T> {
+  for (const row of rows) yield map(row);
 }
 
 /** Consecutive rows of one name as one resolution, its addresses in order. */
@@ -321,12 +329,8 @@ export class SqliteStore implements Store {
   }
 
   async address(ip: string): Promise<AddressInfo | undefined> {
-    const row = this.get('SELECT info, location, rdns FROM addresses WHERE ip = ?', ip);
-    if (row === undefined) return undefined;
-    const info = textList(text(row, 'info'));
-    const location = textList(text(row, 'location'));
-    const rdns = optionalText(row, 'rdns');
-    return rdns === undefined ? { ip, info, location } : { ip, info, location, rdns };
+    const row = this.get('SELECT ip, info, location, rdns FROM addresses WHERE ip = ?', ip);
+    return row === undefined ? undefined : addressInfo(row);
   }
 
   async addressesIn(prefix: string): Promise<{ ip: string; rdns?: string }[]> {
@@ -337,11 +341,7 @@ export class SqliteStore implements Store {
       prefix,
       prefix,
     );
-    return rows.map((row) => {
-      const rdns = optionalText(row, 'rdns');
-      const ip = text(row, 'ip');
-      return rdns === undefined ? { ip } : { ip, rdns };
-    });
+    return rows.map(networkHost);
   }
 
   private upsertSighting(sighting: Sighting): void {
@@ -378,11 +378,7 @@ export class SqliteStore implements Store {
       name,
       paging.limit,
       paging.offset,
-    ).map((row) => ({
-      ip: text(row, 'ip'),
-      addtime: text(row, 'first_seen'),
-      uptime: text(row, 'last_seen'),
-    }));
+    ).map(seenAddress);
   }
 
   async boundDomains(ip: string, paging: Paging): Promise<SeenName[]> {
@@ -392,11 +388,7 @@ export class SqliteStore implements Store {
       ip,
       paging.limit,
       paging.offset,
-    ).map((row) => ({
-      domain: text(row, 'name'),
-      addtime: text(row, 'first_seen'),
-      uptime: text(row, 'last_seen'),
-    }));
+    ).map(seenName);
   }
 
   async saveCurrent(name: string, addresses: readonly string[]): Promise<void> {
@@ -437,12 +429,7 @@ export class SqliteStore implements Store {
 
   async whois(domain: string): Promise<WhoisRecord | undefined> {
     const row = this.get('SELECT lines, uptime, fetched_at FROM whois WHERE domain = ?', domain);
-    if (row === undefined) return undefined;
-    return {
-      lines: textList(text(row, 'lines')),
-      uptime: text(row, 'uptime'),
-      fetchedAt: integer(row, 'fetched_at'),
-    };
+    return row === undefined ? undefined : whoisRecord(row);
   }
 
   async addSubdomains(mainDomain: string, names: readonly string[]): Promise<void> {
@@ -567,18 +554,7 @@ export class SqliteStore implements Store {
     return this.all(
       'SELECT kind, query, caller, received_at FROM reports WHERE caller != ? ORDER BY id',
       SEED_CALLER,
-    ).flatMap((row) => {
-      const kind = FEED_KINDS.find((k) => k === text(row, 'kind'));
-      if (kind === undefined) return [];
-      return [
-        {
-          kind,
-          query: text(row, 'query'),
-          caller: text(row, 'caller'),
-          receivedAt: integer(row, 'received_at'),
-        },
-      ];
-    });
+    ).flatMap(lookupReport);
   }
 
   async addMyIpReport(report: MyIpReport): Promise<void> {
@@ -594,113 +570,80 @@ export class SqliteStore implements Store {
   dump(): StoreDump {
     const secret = this.metaValue('secret') ?? this.file;
     const origin = `sqlite:${createHash('sha256').update(secret).digest('hex').slice(0, 16)}`;
-    const rows = (sql: string) => this.db.prepare(sql).iterate();
-    const batches = function* (): Generator<DumpBatch> {
-      for (const part of chunked(
-        rows('SELECT ip, info, location, rdns FROM addresses ORDER BY ip'),
-      )) {
-        yield {
-          kind: 'addresses',
-          rows: part.map((row) => {
-            const rdns = optionalText(row, 'rdns');
-            const address = {
-              ip: text(row, 'ip'),
-              info: textList(text(row, 'info')),
-              location: textList(text(row, 'location')),
-            };
-            return rdns === undefined ? address : { ...address, rdns };
-          }),
-        };
-      }
-      for (const part of chunked(rows('SELECT name, ip, first_seen, last_seen FROM pdns'))) {
-        yield {
-          kind: 'pdns',
-          rows: part.map((row) => ({
-            name: text(row, 'name'),
-            ip: text(row, 'ip'),
-            first: text(row, 'first_seen'),
-            last: text(row, 'last_seen'),
-          })),
-        };
-      }
-      const current = rows(
+    const read = <T>(sql: string, map: (row: Row) => T): Generator<T[]> =>
+      chunked(mapped(this.db.prepare(sql).iterate(), map));
+    const current = this.db
+      .prepare(
         'SELECT n.name, c.ip FROM names n LEFT JOIN current c ON c.name = n.name ORDER BY n.id, c.seq',
+      )
+      .iterate();
+    const batches = function* (): Generator<DumpBatch> {
+      const addresses = read(
+        'SELECT ip, info, location, rdns FROM addresses ORDER BY ip',
+        addressInfo,
       );
-      for (const part of chunked(resolutions(current))) yield { kind: 'current', rows: part };
-      for (const part of chunked(rows('SELECT domain, lines, uptime, fetched_at FROM whois'))) {
-        yield {
-          kind: 'whois',
-          rows: part.map((row) => ({
-            domain: text(row, 'domain'),
-            record: {
-              lines: textList(text(row, 'lines')),
-              uptime: text(row, 'uptime'),
-              fetchedAt: integer(row, 'fetched_at'),
-            },
-          })),
-        };
-      }
-      for (const part of chunked(rows('SELECT domain, name FROM subdomains ORDER BY id'))) {
-        yield {
-          kind: 'subdomains',
-          rows: part.map((row) => ({ domain: text(row, 'domain'), name: text(row, 'name') })),
-        };
-      }
-      for (const part of chunked(rows(`SELECT ${ICP_COLUMNS} FROM icp ORDER BY id`))) {
-        yield { kind: 'icp', rows: part.map(icpRecord) };
-      }
-      const tokens = rows(
+      for (const rows of addresses) yield { kind: 'addresses', rows };
+      const pdns = read('SELECT name, ip, first_seen, last_seen FROM pdns', (row) => ({
+        name: text(row, 'name'),
+        ip: text(row, 'ip'),
+        first: text(row, 'first_seen'),
+        last: text(row, 'last_seen'),
+      }));
+      for (const rows of pdns) yield { kind: 'pdns', rows };
+      for (const rows of chunked(resolutions(current))) yield { kind: 'current', rows };
+      const whois = read('SELECT domain, lines, uptime, fetched_at FROM whois', (row) => ({
+        domain: text(row, 'domain'),
+        record: whoisRecord(row),
+      }));
+      for (const rows of whois) yield { kind: 'whois', rows };
+      const subdomains = read('SELECT domain, name FROM subdomains ORDER BY id', (row) => ({
+        domain: text(row, 'domain'),
+        name: text(row, 'name'),
+      }));
+      for (const rows of subdomains) yield { kind: 'subdomains', rows };
+      const icp = read(`SELECT ${ICP_COLUMNS} FROM icp ORDER BY id`, icpRecord);
+      for (const rows of icp) yield { kind: 'icp', rows };
+      const tokens = read(
         'SELECT token, kind, query, issued_at, used_at FROM tokens ORDER BY issued_at',
+        (row) => ({
+          token: text(row, 'token'),
+          kind: text(row, 'kind'),
+          query: text(row, 'query'),
+          issuedAt: integer(row, 'issued_at'),
+          usedAt: row.used_at === null ? null : integer(row, 'used_at'),
+        }),
       );
-      for (const part of chunked(tokens)) {
-        yield {
-          kind: 'tokens',
-          rows: part.map((row) => ({
-            token: text(row, 'token'),
-            kind: text(row, 'kind'),
-            query: text(row, 'query'),
-            issuedAt: integer(row, 'issued_at'),
-            usedAt: row.used_at === null ? null : integer(row, 'used_at'),
-          })),
-        };
-      }
-      const reports = rows('SELECT id, kind, query, caller, received_at FROM reports ORDER BY id');
-      for (const part of chunked(reports)) {
-        yield {
-          kind: 'reports',
-          rows: part.map((row) => ({
-            id: integer(row, 'id'),
-            kind: text(row, 'kind'),
-            query: text(row, 'query'),
-            caller: text(row, 'caller'),
-            receivedAt: integer(row, 'received_at'),
-          })),
-        };
-      }
-      for (const part of chunked(
-        rows('SELECT kind, query, last_report FROM feed ORDER BY last_report'),
-      )) {
-        yield {
-          kind: 'feed',
-          rows: part.map((row) => ({
-            kind: text(row, 'kind'),
-            query: text(row, 'query'),
-            lastReport: integer(row, 'last_report'),
-          })),
-        };
-      }
-      const myIp = rows('SELECT id, received_at, caller, entries FROM myip_reports ORDER BY id');
-      for (const part of chunked(myIp)) {
-        yield {
-          kind: 'myIpReports',
-          rows: part.map((row) => ({
-            id: integer(row, 'id'),
-            receivedAt: integer(row, 'received_at'),
-            caller: text(row, 'caller'),
-            entries: myIpEntries(text(row, 'entries')),
-          })),
-        };
-      }
+      for (const rows of tokens) yield { kind: 'tokens', rows };
+      const reports = read(
+        'SELECT id, kind, query, caller, received_at FROM reports ORDER BY id',
+        (row) => ({
+          id: integer(row, 'id'),
+          kind: text(row, 'kind'),
+          query: text(row, 'query'),
+          caller: text(row, 'caller'),
+          receivedAt: integer(row, 'received_at'),
+        }),
+      );
+      for (const rows of reports) yield { kind: 'reports', rows };
+      const feed = read(
+        'SELECT kind, query, last_report FROM feed ORDER BY last_report',
+        (row) => ({
+          kind: text(row, 'kind'),
+          query: text(row, 'query'),
+          lastReport: integer(row, 'last_report'),
+        }),
+      );
+      for (const rows of feed) yield { kind: 'feed', rows };
+      const myIp = read(
+        'SELECT id, received_at, caller, entries FROM myip_reports ORDER BY id',
+        (row) => ({
+          id: integer(row, 'id'),
+          receivedAt: integer(row, 'received_at'),
+          caller: text(row, 'caller'),
+          entries: myIpEntries(text(row, 'entries')),
+        }),
+      );
+      for (const rows of myIp) yield { kind: 'myIpReports', rows };
     };
     return {
       origin,

@@ -1,6 +1,15 @@
 // Reading rows back into the store's records, for every store: a column that does not hold
 // what the schema says fails loudly instead of passing a wrong value on.
-import type { IcpRecord, MyIpEntry } from './Store.ts';
+import {
+  type AddressInfo,
+  FEED_KINDS,
+  type IcpRecord,
+  type LookupReport,
+  type MyIpEntry,
+  type SeenAddress,
+  type SeenName,
+  type WhoisRecord,
+} from './Store.ts';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -92,4 +101,59 @@ export function checkSightings(
       throw new Error(`sighting ${index + 1} has no name or no date`);
     }
   });
+}
+
+/** A demo address (ip, info, location, rdns). */
+export function addressInfo(row: Row): AddressInfo {
+  const address = {
+    ip: text(row, 'ip'),
+    info: textList(row.info),
+    location: textList(row.location),
+  };
+  const rdns = optionalText(row, 'rdns');
+  return rdns === undefined ? address : { ...address, rdns };
+}
+
+/** An address of a network's listing (ip, rdns). */
+export function networkHost(row: Row): { ip: string; rdns?: string } {
+  const rdns = optionalText(row, 'rdns');
+  const ip = text(row, 'ip');
+  return rdns === undefined ? { ip } : { ip, rdns };
+}
+
+/** A passive-DNS row (ip, first_seen, last_seen) as a name's history shows it. */
+export function seenAddress(row: Row): SeenAddress {
+  return { ip: text(row, 'ip'), addtime: text(row, 'first_seen'), uptime: text(row, 'last_seen') };
+}
+
+/** A passive-DNS row (name, first_seen, last_seen) as an address's bound domains show it. */
+export function seenName(row: Row): SeenName {
+  return {
+    domain: text(row, 'name'),
+    addtime: text(row, 'first_seen'),
+    uptime: text(row, 'last_seen'),
+  };
+}
+
+/** A WHOIS row (lines, uptime, fetched_at). */
+export function whoisRecord(row: Row): WhoisRecord {
+  return {
+    lines: textList(row.lines),
+    uptime: text(row, 'uptime'),
+    fetchedAt: integer(row, 'fetched_at'),
+  };
+}
+
+/** A report row (kind, query, caller, received_at); none for a kind this version lacks. */
+export function lookupReport(row: Row): LookupReport[] {
+  const kind = FEED_KINDS.find((k) => k === text(row, 'kind'));
+  if (kind === undefined) return [];
+  return [
+    {
+      kind,
+      query: text(row, 'query'),
+      caller: text(row, 'caller'),
+      receivedAt: integer(row, 'received_at'),
+    },
+  ];
 }

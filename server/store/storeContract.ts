@@ -1,9 +1,24 @@
 // What every store must do, as one suite that each implementation runs with its own factory
 // (a fresh, empty store per test).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { IcpRecord, Store } from './Store.ts';
+import { type IcpRecord, type Store, StoreOpenError } from './Store.ts';
 
 export type StoreFactory = () => Promise<Store>;
+
+/** The message of a store that refuses to open: a StoreOpenError of one line. */
+export async function refusalOf(opening: Promise<Store>): Promise<string> {
+  const error: unknown = await opening.then(
+    async (store) => {
+      await store.close();
+      return undefined;
+    },
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(StoreOpenError);
+  const message = error instanceof Error ? error.message : '';
+  expect(message.split('\n')).toHaveLength(1);
+  return message;
+}
 
 const MINUTE = 60_000;
 
