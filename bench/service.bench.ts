@@ -18,6 +18,7 @@ const service = spawn(
     'tsx',
     'server/cli.ts',
     '--memory',
+    '--offline',
     '--json',
     '--log-level=silent',
     ...['primary', 'backup', 'outside', 'update-primary', 'update-backup'].map(

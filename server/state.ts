@@ -31,6 +31,11 @@ const POLL_MEMORY_MS = 60_000;
 const MAX_REMEMBERED = 10_000;
 const CHINA_STANDARD_TIME = 8 * 3_600_000;
 
+/** The day of a moment in China, yyyyMMdd: the day passive DNS records it under. */
+export function chinaDayOf(ms: number): string {
+  return stamp(ms + CHINA_STANDARD_TIME).slice(0, 8);
+}
+
 /** A live resolution to keep as passive DNS. */
 export interface LiveSighting extends FoundName {
   /** The main domain the name lies below, if it does: the name joins its subdomains. */
@@ -82,7 +87,7 @@ export class ServiceState {
 
   /** Today in China, yyyyMMdd: the day passive DNS records a resolution under. */
   chinaDay(): string {
-    return this.chinaStamp().slice(0, 8);
+    return chinaDayOf(this.now());
   }
 
   /**
