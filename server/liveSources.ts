@@ -234,12 +234,16 @@ export function connectLiveSources(
   const surveyed = new ExpiringCache<string, LiveResult<readonly FoundName[]>>(now, 1000);
 
   return {
-    currentResolution: (name, wait = {}) =>
-      bounded(`A ${name}`, async () => {
+    currentResolution: async (name, wait = {}) => {
+      // A known answer (the common case: the app polls) comes without a timer or a wait.
+      const seen = resolver.peek(name);
+      if (seen !== undefined && seen.state !== 'pending') return resolutionOf(seen);
+      return bounded(`A ${name}`, async () => {
         // The query's own limit ends a wait for the answer.
         const graceMs = wait.forAnswer === true ? timing.dnsQueryMs + 250 : timing.graceMs;
         return resolutionOf(await resolver.resolveWithin(name, graceMs));
-      }),
+      });
+    },
 
     reverseDns: (ip) =>
       bounded(`PTR ${ip}`, async () => {
