@@ -2,19 +2,17 @@
 // cached live current resolution against a demo one, a cold one against the bare DNS round
 // trip, and sightings written into the passive-DNS store. The service is the command line,
 // aimed at a dns2 server on 127.0.0.1 and at no other source: nothing leaves this machine.
-import { spawn } from 'node:child_process';
 import { Resolver } from 'node:dns/promises';
-import { once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { REPO_ROOT, readRepoEnv } from '../server/config.ts';
+import { readRepoEnv } from '../server/config.ts';
 import { DEMO } from '../server/demo.ts';
 import { signedHeaders } from '../server/sign.ts';
 import { SqliteStore } from '../server/store/SqliteStore.ts';
 import { DnsTestServer } from '../test/protocol/dnsServer.ts';
+import { startServiceProcess } from './serviceProcess.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 const CONNECTIONS = 10;
@@ -40,42 +38,16 @@ writeFileSync(
   }),
 );
 
-const service = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    'server/cli.ts',
-    '--memory',
-    '--json',
-    '--log-level=silent',
-    '--rate-limit=1000000',
-    `--dns=${dns.address}`,
-    '--no-ct',
-    `--rdap-bootstrap=${bootstrap}`,
-    ...['primary', 'backup', 'outside', 'update-primary', 'update-backup'].map(
-      (p) => `--${p}-port=0`,
-    ),
-  ],
-  { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-);
-
-async function primaryUrl(): Promise<string> {
-  if (service.stdout === null) throw new Error('the service has no output');
-  const lines = createInterface({ input: service.stdout });
-  const [line] = (await once(lines, 'line')) as [string];
-  lines.close();
-  const started: unknown = JSON.parse(line);
-  const primary: unknown =
-    typeof started === 'object' && started !== null
-      ? Reflect.get(Reflect.get(started, 'urls') ?? {}, 'primary')
-      : undefined;
-  if (typeof primary !== 'string') throw new Error(`unexpected start line: ${line}`);
-  return primary;
-}
+const service = await startServiceProcess([
+  '--memory',
+  '--rate-limit=1000000',
+  `--dns=${dns.address}`,
+  '--no-ct',
+  `--rdap-bootstrap=${bootstrap}`,
+]);
 
 try {
-  const primary = await primaryUrl();
+  const { primary } = service;
   const headers = signedHeaders(readRepoEnv().VIREO_SIGN_KEY ?? '');
   const ask = async (path: string) => {
     const body: unknown = await (await fetch(`${primary}/${path}`, { headers })).json();
@@ -144,8 +116,7 @@ try {
     `  demo lookup          ${fixed(demoUs)} µs   (HTTP and signature, no DNS, no write)`,
   );
 } finally {
-  service.kill('SIGTERM');
-  await once(service, 'exit');
+  await service.stop();
   await dns.close();
 }
 

@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { rdapDomain, rdapDomainLines } from '../test/fixtures/rdap.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { bootstrapFile, rdapDomain, rdapDomainLines } from '../test/fixtures/rdap.ts';
 import { startLocalSources } from '../test/localSources.ts';
 import { at, makeDataDir, textAt } from '../test/lookupService.ts';
 import { REPO_ROOT, readRepoEnv } from './config.ts';
@@ -27,6 +27,20 @@ const RANDOM_PORTS = [
 
 function run(args: readonly string[]) {
   return spawnSync(process.execPath, [...CLI, ...args], { cwd: REPO_ROOT, encoding: 'utf8' });
+}
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+/** An RDAP bootstrap file naming one server for these TLDs, as `--rdap-bootstrap` reads it. */
+function bootstrapFileAt(tlds: readonly string[], baseUrl: string): string {
+  const dir = makeDataDir();
+  folders.push(dir);
+  const path = join(dir, 'dns.json');
+  writeFileSync(path, JSON.stringify(bootstrapFile(tlds, baseUrl)));
+  return path;
 }
 
 async function firstLine(child: ChildProcess): Promise<string> {
@@ -79,16 +93,7 @@ describe('command line', { timeout: 20_000 }, () => {
 
   it('aims the live sources where the flags say, and at the public ones otherwise', () => {
     expect(parseServiceArgs([])).toMatchObject({ options: { sources: PUBLIC_SOURCES } });
-    const dir = makeDataDir();
-    const bootstrap = join(dir, 'dns.json');
-    writeFileSync(
-      bootstrap,
-      JSON.stringify({
-        version: '1.0',
-        publication: '2026-01-01T00:00:00Z',
-        services: [[['com', 'net'], ['https://rdap.registry.test/']]],
-      }),
-    );
+    const bootstrap = bootstrapFileAt(['com', 'net'], 'https://rdap.registry.test/');
     const parsed = parseServiceArgs([
       '--dns=127.0.0.1:5353',
       '--dns=[::1]:53',
@@ -101,7 +106,7 @@ describe('command line', { timeout: 20_000 }, () => {
     expect(sources).toMatchObject({
       dns: ['127.0.0.1:5353', '[::1]:53'],
       ct: false,
-      rdap: { table: { publication: '2026-01-01T00:00:00Z' } },
+      rdap: { table: { publication: '2025-06-01T12:00:00Z' } },
     });
     expect(
       sources !== undefined && 'table' in sources.rdap && sources.rdap.table.servers.get('net'),
@@ -159,16 +164,7 @@ describe('command line', { timeout: 20_000 }, () => {
 
   it('answers live names from the sources its flags name', { timeout: 30_000 }, async () => {
     const sources = await startLocalSources();
-    const dir = makeDataDir();
-    const bootstrap = join(dir, 'dns.json');
-    writeFileSync(
-      bootstrap,
-      JSON.stringify({
-        version: '1.0',
-        publication: 'test',
-        services: [[['com'], [sources.rdap.url]]],
-      }),
-    );
+    const bootstrap = bootstrapFileAt(['com'], sources.rdap.url);
     sources.dns.a('flags.cn', ['120.24.78.68']).a('www.flags.cn', ['120.24.78.69']);
     sources.ct.certificates('flags.cn', ['portal.flags.cn']);
     sources.dns.a('portal.flags.cn', ['120.24.78.70']);

@@ -87,5 +87,5 @@ function unknownLookups(state: string): LiveLookups {
 /** What `--offline` uses. */
 export const OFFLINE_LOOKUPS: LiveLookups = unknownLookups('offline');
 
-/** The default until live sources are plugged in. */
+/** What a service given no sources uses (the tests that name none): it asks nobody. */
 export const UNCONNECTED_LOOKUPS: LiveLookups = unknownLookups('not connected');
