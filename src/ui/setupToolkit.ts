@@ -6,6 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
+import { TOOLKIT_MODE } from './toolkitMode';
 
 /** The one locale of the app. */
 export const APP_LOCALE = 'zh-CN';
@@ -16,7 +17,7 @@ export function setupToolkit(): void {
   if (done) return;
   done = true;
   setupIonicReact({
-    mode: 'ios',
+    mode: TOOLKIT_MODE,
     // The bars show a bare arrow; the iOS default would add the English "Back".
     backButtonText: '',
     // A page opened from an address, with nothing beneath it, goes back to the home page.
