@@ -54,43 +54,43 @@ try {
     if (Reflect.get(body as object, 'status') !== true)
       throw new Error(`${path}: ${JSON.stringify(body)}`);
   };
-  await ask('api/app/readDomain?domain=cached.bench.cn');
+  const CACHED = 'api/app/readDomain?domain=cached.bench.cn';
+  await ask(CACHED);
 
-  // Cached live against demo: the same operation, turn about, twice each.
+  // Cached live against demo: the same operation, turn about.
   const load = async (path: string) => {
     const result = await autocannon({
       url: `${primary}/${path}`,
       headers,
       connections: CONNECTIONS,
-      duration: SECONDS,
+      duration: Math.max(1, SECONDS / 2),
     });
     if (result.non2xx + result.errors + result.timeouts > 0) throw new Error(`${path} failed`);
     return result;
   };
-  const rounds = {
-    demo: [] as number[],
-    live: [] as number[],
-    demoMs: [] as number[],
-    liveMs: [] as number[],
-  };
-  for (let round = 0; round < 2; round++) {
-    const demo = await load(`api/app/readDomain?domain=${DEMO.domain}`);
-    const live = await load('api/app/readDomain?domain=cached.bench.cn');
-    rounds.demo.push(demo.requests.average);
-    rounds.live.push(live.requests.average);
-    rounds.demoMs.push(demo.latency.average);
-    rounds.liveMs.push(live.latency.average);
+  const DEMO_PATH = `api/app/readDomain?domain=${DEMO.domain}`;
+  const rates: Record<'demo' | 'live', number[]> = { demo: [], live: [] };
+  const latencies: Record<'demo' | 'live', number[]> = { demo: [], live: [] };
+  // The order turns about too, so that a machine growing busier or quieter favours neither.
+  const ROUNDS = 4;
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? (['demo', 'live'] as const) : (['live', 'demo'] as const);
+    for (const kind of order) {
+      const result = await load(kind === 'demo' ? DEMO_PATH : CACHED);
+      rates[kind].push(result.requests.average);
+      latencies[kind].push(result.latency.average);
+    }
   }
   const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-  const [demoRate, liveRate] = [mean(rounds.demo), mean(rounds.live)];
+  const [demoRate, liveRate] = [mean(rates.demo), mean(rates.live)];
   console.log(
-    `current resolution, one service process, ${CONNECTIONS} connections, 2 × ${SECONDS} s each`,
+    `current resolution, one service process, ${CONNECTIONS} connections, ${ROUNDS} × ${Math.max(1, SECONDS / 2)} s each`,
   );
   console.log(
-    `  demo name            ${fixed(demoRate, 0)} req/s  ${fixed(mean(rounds.demoMs), 2)} ms mean`,
+    `  demo name            ${fixed(demoRate, 0)} req/s  ${fixed(mean(latencies.demo), 2)} ms mean`,
   );
   console.log(
-    `  live name, cached    ${fixed(liveRate, 0)} req/s  ${fixed(mean(rounds.liveMs), 2)} ms mean`,
+    `  live name, cached    ${fixed(liveRate, 0)} req/s  ${fixed(mean(latencies.live), 2)} ms mean`,
   );
   console.log(`  cached live / demo   ${fixed(demoRate / liveRate, 2)} × the time (aim ≤ 1.1)`);
 
