@@ -5,8 +5,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { UsageError, chooseDatabase } from './cliOptions.ts';
 import { readRepoEnv } from './config.ts';
-import { DatabaseUrlError, databaseTarget } from './store/databaseUrl.ts';
 import type { DumpKind } from './store/dump.ts';
 import { PostgresStore } from './store/PostgresStore.ts';
 import { DATABASE_FILE, SqliteStore } from './store/SqliteStore.ts';
@@ -102,16 +102,16 @@ export async function runMigrateCommand(argv: readonly string[]): Promise<number
     console.log(MIGRATE_HELP);
     return 0;
   }
-  const database = values.database ?? readRepoEnv().VIREO_DATABASE_URL;
-  if (values.from === undefined || database === undefined || database === '') {
-    console.error(`--from and --database are both needed\n\n${MIGRATE_HELP}`);
+  let database: string | undefined;
+  try {
+    database = chooseDatabase({ database: values.database }, readRepoEnv());
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n\n${MIGRATE_HELP}`);
     return 2;
   }
-  try {
-    databaseTarget(database);
-  } catch (error) {
-    if (!(error instanceof DatabaseUrlError)) throw error;
-    console.error(`--database: ${error.message}\n\n${MIGRATE_HELP}`);
+  if (values.from === undefined || database === undefined) {
+    console.error(`--from and --database are both needed\n\n${MIGRATE_HELP}`);
     return 2;
   }
   try {

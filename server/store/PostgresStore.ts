@@ -164,7 +164,21 @@ function mergeSightings(sightings: readonly Sighting[]): [string, string, string
     .map(([, row]) => row);
 }
 
-const PDNS_UPSERT = `
+/** The names of sightings that lie below a main domain, once each, in the order seen. */
+function joinedSubdomains(sightings: readonly Sighting[]): [string, string][] {
+  const joined = new Map<string, [string, string]>();
+  for (const { name, under } of sightings) {
+    if (under !== undefined) joined.set(`${under}\u0000${name}`, [under, name]);
+  }
+  return [...joined.values()];
+}
+
+// Sightings and the subdomains they join, in one statement: both or neither.
+const SIGHTINGS_UPSERT = `
+  WITH joined AS (
+    INSERT INTO subdomains (domain, name)
+    SELECT d, n FROM unnest($5::text[], $6::text[]) WITH ORDINALITY AS j (d, n, o) ORDER BY o
+    ON CONFLICT (domain, name) DO NOTHING)
   INSERT INTO pdns (name, ip, first_seen, last_seen)
   SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])
   ON CONFLICT (name, ip) DO UPDATE SET
@@ -460,21 +474,29 @@ export class PostgresStore implements Store {
     query: (sql: string, params: readonly Param[]) => Promise<unknown>,
     sightings: readonly Sighting[],
   ): Promise<void> {
-    for (const rows of chunks(mergeSightings(sightings))) {
-      await query(PDNS_UPSERT, [
-        rows.map((r) => r[0]),
-        rows.map((r) => r[1]),
-        rows.map((r) => r[2]),
-        rows.map((r) => r[3]),
+    const rows = chunks(mergeSightings(sightings));
+    const joined = chunks(joinedSubdomains(sightings));
+    for (let i = 0; i < Math.max(rows.length, joined.length); i++) {
+      const part = rows[i] ?? [];
+      const names = joined[i] ?? [];
+      await query(SIGHTINGS_UPSERT, [
+        part.map((r) => r[0]),
+        part.map((r) => r[1]),
+        part.map((r) => r[2]),
+        part.map((r) => r[3]),
+        names.map((n) => n[0]),
+        names.map((n) => n[1]),
       ]);
     }
   }
 
   async recordResolution(sighting: Sighting): Promise<void> {
     // A usual sighting is one statement: atomic on its own, without a transaction's trips.
-    if (sighting.addresses.length <= CHUNK)
+    if (sighting.addresses.length <= CHUNK) {
       await this.upsertSightings((sql, params) => this.query(sql, params), [sighting]);
-    else await this.transaction((query) => this.upsertSightings(query, [sighting]));
+    } else {
+      await this.transaction((query) => this.upsertSightings(query, [sighting]));
+    }
   }
 
   async importPassiveDns(sightings: readonly Sighting[]): Promise<number> {
