@@ -3,7 +3,6 @@
 // upserts on natural keys, and writes that belong together are one transaction. A database
 // that goes away makes calls fail with StoreUnavailable within bounded waits, never hang them,
 // and the pool connects again by itself once the database is back.
-import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { type DumpKind, type StoreDump, noneRead } from './dump.ts';
 import { ABSORB, batchJson } from './postgresAbsorb.ts';
@@ -18,11 +17,14 @@ import {
   integer,
   lookupReport,
   myIpEntries,
+  newSecret,
+  newToken,
   networkHost,
   type Row,
   seenAddress,
   seenName,
   text,
+  TokenSweep,
   whoisRecord,
 } from './records.ts';
 import {
@@ -82,9 +84,6 @@ export interface PostgresOptions {
 const MIGRATION_LOCK = '7596846551220301';
 const EXCLUSIVE_LOCK = '7596846551220302';
 
-// Expired tokens are swept at most this often by each instance.
-const TOKEN_SWEEP_MS = 60_000;
-const TOKEN_KEEP_MS = 3_600_000;
 // Rows per statement of a bulk write.
 const CHUNK = 1_000;
 // Deadlocks and serialisation failures are rolled back by the server: safe to run again.
@@ -187,7 +186,7 @@ const SIGHTINGS_UPSERT = `
 
 export class PostgresStore implements Store {
   readonly description: string;
-  private lastSweep = 0;
+  private readonly sweep = new TokenSweep();
   private outageSince: number | undefined;
 
   private constructor(
@@ -310,7 +309,7 @@ export class PostgresStore implements Store {
       }
       await client.query(
         "INSERT INTO meta (key, value) VALUES ('secret', $1) ON CONFLICT (key) DO NOTHING",
-        [randomBytes(32).toString('hex')],
+        [newSecret()],
       );
     } finally {
       // Ending the session lets go of its lock too.
@@ -648,11 +647,10 @@ export class PostgresStore implements Store {
   }
 
   async issueToken(kind: TokenKind, query: string, at: number): Promise<string> {
-    if (at - this.lastSweep > TOKEN_SWEEP_MS) {
-      this.lastSweep = at;
-      await this.query('DELETE FROM tokens WHERE issued_at < $1', [at - TOKEN_KEEP_MS]);
-    }
-    const token = randomBytes(16).toString('hex');
+    // Each instance sweeps on its own; a second delete of the same rows is no harm.
+    const before = this.sweep.due(at);
+    if (before !== undefined) await this.query('DELETE FROM tokens WHERE issued_at < $1', [before]);
+    const token = newToken();
     await this.query('INSERT INTO tokens (token, kind, query, issued_at) VALUES ($1, $2, $3, $4)', [
       token,
       kind,

@@ -2,7 +2,7 @@
 // refuses, in one line that names the file, a database the service could not use: a folder it
 // cannot write, a damaged file, a schema from a later version. Every statement is prepared
 // with bound parameters.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type SQLOutputValue } from 'node:sqlite';
@@ -17,11 +17,14 @@ import {
   integer,
   lookupReport,
   myIpEntries,
+  newSecret,
+  newToken,
   networkHost,
   optionalText,
   seenAddress,
   seenName,
   text,
+  TokenSweep,
   whoisRecord,
 } from './records.ts';
 import {
@@ -127,15 +130,10 @@ function* resolutions(rows: Iterable<Row>): Generator<{ name: string; addresses:
   if (held !== undefined) yield held;
 }
 
-// Expired tokens are swept at most this often, not on every issue.
-const TOKEN_SWEEP_MS = 60_000;
-// A token older than this is useless to any report; the service's own limit is shorter.
-const TOKEN_KEEP_MS = 3_600_000;
-
 export class SqliteStore implements Store {
   readonly description: string;
   private readonly statements = new Map<string, ReturnType<DatabaseSync['prepare']>>();
-  private lastSweep = 0;
+  private readonly sweep = new TokenSweep();
   // The feed is read on every lookup screen and written by reports only, all through here.
   private readonly feeds = new Map<string, readonly string[]>();
 
@@ -241,10 +239,7 @@ export class SqliteStore implements Store {
       this.transaction(() => this.run("UPDATE meta SET value = value WHERE key = 'schema'"));
     }
     if (this.metaValue('secret') === undefined) {
-      this.run(
-        "INSERT INTO meta (key, value) VALUES ('secret', ?)",
-        randomBytes(32).toString('hex'),
-      );
+      this.run("INSERT INTO meta (key, value) VALUES ('secret', ?)", newSecret());
     }
   }
 
@@ -492,11 +487,9 @@ export class SqliteStore implements Store {
   }
 
   async issueToken(kind: TokenKind, query: string, at: number): Promise<string> {
-    if (at - this.lastSweep > TOKEN_SWEEP_MS) {
-      this.lastSweep = at;
-      this.run('DELETE FROM tokens WHERE issued_at < ?', at - TOKEN_KEEP_MS);
-    }
-    const token = randomBytes(16).toString('hex');
+    const before = this.sweep.due(at);
+    if (before !== undefined) this.run('DELETE FROM tokens WHERE issued_at < ?', before);
+    const token = newToken();
     this.run(
       'INSERT INTO tokens (token, kind, query, issued_at) VALUES (?, ?, ?, ?)',
       token,

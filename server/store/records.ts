@@ -1,5 +1,6 @@
 // Reading rows back into the store's records, for every store: a column that does not hold
 // what the schema says fails loudly instead of passing a wrong value on.
+import { randomBytes } from 'node:crypto';
 import {
   type AddressInfo,
   FEED_KINDS,
@@ -156,4 +157,27 @@ export function lookupReport(row: Row): LookupReport[] {
       receivedAt: integer(row, 'received_at'),
     },
   ];
+}
+
+/** A report token: 128 random bits in hex. */
+export const newToken = (): string => randomBytes(16).toString('hex');
+
+/** A store's secret, made once when the store is: 256 random bits in hex. */
+export const newSecret = (): string => randomBytes(32).toString('hex');
+
+// Expired tokens are swept at most this often, not on every issue.
+const TOKEN_SWEEP_MS = 60_000;
+// A token older than this is useless to any report; the service's own limit is shorter.
+const TOKEN_KEEP_MS = 3_600_000;
+
+/** When a store sweeps its expired tokens. */
+export class TokenSweep {
+  private last = 0;
+
+  /** The issue time before which tokens may go, when a sweep is due at `at`. */
+  due(at: number): number | undefined {
+    if (at - this.last <= TOKEN_SWEEP_MS) return undefined;
+    this.last = at;
+    return at - TOKEN_KEEP_MS;
+  }
 }
