@@ -342,11 +342,26 @@ export class PostgresStore implements Store {
     return new StoreUnavailable(`the database does not answer: ${this.shownCause(error)}`);
   }
 
+  // Each connection parses and plans a named statement once, not on every call.
+  private readonly names = new Map<string, string>();
+  private statementName(sql: string): string {
+    let name = this.names.get(sql);
+    if (name === undefined) {
+      name = `vireo_${this.names.size + 1}`;
+      this.names.set(sql, name);
+    }
+    return name;
+  }
+
   /** One statement on its own; one the server rolled back for a deadlock runs again. */
   private async query(sql: string, params: readonly Param[] = []): Promise<Row[]> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const result = await this.pool.query<Row>(sql, [...params]);
+        const result = await this.pool.query<Row>({
+          name: this.statementName(sql),
+          text: sql,
+          values: [...params],
+        });
         this.noteAnswer();
         return result.rows;
       } catch (error) {
