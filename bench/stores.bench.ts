@@ -157,6 +157,10 @@ try {
     `${CONNECTIONS} connections to each instance; ${REPORTS} reports (each on a token another ` +
       `instance issued), then ${SECONDS} s of history pages (${DEMO.domain}, 20 rows)`,
   );
+  console.log(
+    'every lookup also writes its token; PostgreSQL flushes each commit to disk ' +
+      '(synchronous_commit on), SQLite (WAL, synchronous NORMAL) at its checkpoints',
+  );
   console.log(`${''.padEnd(28)} ${'reports/s'.padStart(10)} ${'reads/s'.padStart(10)}`);
   for (const [label, figures] of rows) {
     console.log(
