@@ -2,6 +2,7 @@ import type { FormEvent, MouseEvent } from 'react';
 import { useRef, useState } from 'react';
 import { showToast } from '../../../platform/toast';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
+import { QueryUtil } from '../../../util/QueryUtil';
 import { EMPTY_QUERY_MESSAGE, SearchSuggestField } from '../search/SearchSuggestField';
 import type { SearchSuggestViewModel } from '../search/SearchSuggestViewModel';
 
@@ -17,11 +18,14 @@ export function MainSearchRow({ history }: MainSearchRowProps) {
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
 
-  const _doSearch = (query: string) => {
+  const _doSearch = (typed: string) => {
+    const query = QueryUtil.normalize(typed);
     if (query === '') {
       void showToast(EMPTY_QUERY_MESSAGE);
       return;
     }
+    // What is searched is what the history keeps and the field shows.
+    setText(query);
     void history.insertData(query);
     field.current?.blur();
     NavigatorUtil.jumpSearchIp(query, 0);
@@ -44,10 +48,7 @@ export function MainSearchRow({ history }: MainSearchRowProps) {
         value={text}
         onChange={setText}
         inputRef={field}
-        onPick={(entry) => {
-          setText(entry);
-          _doSearch(entry);
-        }}
+        onPick={(entry) => _doSearch(entry)}
       />
       <button type="submit" className="main-search-button">
         查询
