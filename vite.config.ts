@@ -61,6 +61,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx'],
+          // A lazily loaded screen is transformed by the dev server on first use, which takes
+          // more than the default second on a loaded machine.
+          expect: { poll: { timeout: 5000 } },
           globalSetup: ['test/globalSetup.browser.ts'],
           browser: {
             enabled: true,

@@ -53,7 +53,7 @@ test('the three panels show the address and its location as each source sees it'
   service,
 }, testInfo) => {
   // The worker's service has heard from earlier tests' pages.
-  const before = service.control.myIpReports().length;
+  const before = (await service.control.myIpReports()).length;
   const panels = await openPanels(page, app);
   await expect(panels.site.getByRole('heading')).toHaveText(labels(app).site);
   await expect(panels.site.getByText('127.0.0.1', { exact: true })).toBeVisible();
@@ -70,8 +70,8 @@ test('the three panels show the address and its location as each source sees it'
   await saveScreenshot(page, testInfo, 'current-ip');
 
   // Both addresses went to the report page together.
-  await expect.poll(() => service.control.myIpReports().length).toBe(before + 1);
-  expect(service.control.myIpReports()[before]?.entries).toMatchObject([
+  await expect.poll(async () => (await service.control.myIpReports()).length).toBe(before + 1);
+  expect((await service.control.myIpReports())[before]?.entries).toMatchObject([
     { ip: '127.0.0.1', from: 'ipip', location: HERE.zh },
     { ip: '127.0.0.1', from: 'ipsb', location: IPSB_LOCATION },
   ]);
@@ -114,7 +114,7 @@ test.describe('a failing source', () => {
 });
 
 test('with every source down, a tap reloads only its own panel', async ({ page, app, service }) => {
-  const before = service.control.myIpReports().length;
+  const before = (await service.control.myIpReports()).length;
   for (const source of ['site', 'ipip', 'ipsb'] as const) service.control.failSource(source);
   await page.clock.install();
   const requests = countRequests(page, app);
@@ -136,7 +136,7 @@ test('with every source down, a tap reloads only its own panel', async ({ page, 
   await expect(panels.ipsb.getByRole('button', { name: ERROR_TEXT })).toBeVisible();
   expect(requests).toEqual({ site: 10, ipip: 11, ipsb: 10 });
   // IP.SB never answered, so nothing was reported.
-  expect(service.control.myIpReports().length).toBe(before);
+  expect((await service.control.myIpReports()).length).toBe(before);
 });
 
 test('a site page without the address block is shown as it came, in a sandboxed frame', async ({

@@ -1,5 +1,5 @@
-// Where the caller of a my-IP page is. Seen from this machine every caller is on loopback or a
-// private network, so the answer names the kind of network rather than a city.
+// Where the caller of a my-IP page is when no location source is asked: a caller on loopback or
+// a private network is named by the kind of network, any other is "未知地区".
 import { isIPv4, isPrivateIPv4 } from './validate.ts';
 
 export interface CallerPlace {
@@ -25,6 +25,17 @@ export interface CallerPlace {
 }
 
 const SHANGHAI = { timezone: 'Asia/Shanghai', offset: 28800, continent_code: 'AS' };
+
+/** Loopback, private and link-local callers, whom no location source knows. */
+export function isLocalCaller(ip: string): boolean {
+  return (
+    ip === '' ||
+    ip === '::1' ||
+    (isIPv4(ip) && isPrivateIPv4(ip)) ||
+    /^f[cd]/i.test(ip) ||
+    /^fe80:/i.test(ip)
+  );
+}
 
 export function describeCaller(ip: string): CallerPlace {
   const loopback = ip === '::1' || (isIPv4(ip) && ip.startsWith('127.'));

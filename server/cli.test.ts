@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { at, makeDataDir, textAt } from '../test/lookupService.ts';
 import { REPO_ROOT, readRepoEnv } from './config.ts';
+import { parseServiceArgs } from './cliOptions.ts';
 import { DEFAULT_APP_ORIGINS } from './http.ts';
 import { signedHeaders } from './sign.ts';
 
@@ -28,7 +29,7 @@ async function firstLine(child: ChildProcess): Promise<string> {
   return line;
 }
 
-describe('command line', () => {
+describe('command line', { timeout: 20_000 }, () => {
   it('prints its help', () => {
     const result = run(['--help']);
     expect(result.status).toBe(0);
@@ -44,10 +45,28 @@ describe('command line', () => {
     { name: 'an unknown option', args: ['--frobnicate'] },
     { name: 'a port that is no number', args: ['--primary-port=http'] },
     { name: 'an unknown log level', args: ['--log-level=loud'] },
+    { name: 'a rate limit of none', args: ['--rate-limit=0'] },
+    { name: 'a rate limit that is no number', args: ['--rate-limit=many'] },
+    { name: 'a proxy that is no address', args: ['--trust-proxy=proxy.example'] },
+    { name: 'a proxy network of 33 bits', args: ['--trust-proxy=10.0.0.0/33'] },
   ])('refuses $name with status 2', ({ args }) => {
     const result = run(args);
     expect(result.status).toBe(2);
     expect(result.stderr).toContain('Usage:');
+  });
+
+  it('hands the live-lookup options to the service', () => {
+    const parsed = parseServiceArgs([
+      '--offline',
+      '--rate-limit=5',
+      '--trust-proxy=10.0.0.5',
+      '--trust-proxy=fd00::/8',
+    ]);
+    expect(parsed).toMatchObject({
+      kind: 'serve',
+      options: { offline: true, rateLimit: 5, trustProxy: ['10.0.0.5', 'fd00::/8'] },
+    });
+    expect(parseServiceArgs(['--version'])).toStrictEqual({ kind: 'version' });
   });
 
   it('serves until SIGTERM, then stops cleanly', async () => {

@@ -4,11 +4,16 @@ import {
   DEFAULT_DATA_DIR,
   LISTENERS,
   type ListenerName,
+  SERVICE_VERSION,
   portsFromEnv,
   readRepoEnv,
 } from './config.ts';
+import { isIP } from 'node:net';
+import type { DestinationStream } from 'pino';
+import pretty from 'pino-pretty';
 import { DEFAULT_APP_ORIGINS, LOG_LEVELS, type LogLevel } from './http.ts';
 import type { RunningService, ServiceOptions } from './index.ts';
+import { DEFAULT_RATE_LIMIT } from './rateLimit.ts';
 
 export const SERVICE_HELP = `Vireo local lookup service: every outside interface of the app, on this machine.
 
@@ -31,12 +36,21 @@ Usage: npm run service -- [options]
                                 ${DEFAULT_APP_ORIGINS.filter((o) => typeof o === 'string').join(', ')})
   --offer-version <build>       build number the update hosts offer (default VIREO_APP_BUILD)
   --offer-name <name>           version name of that release
-  --log-level <level>           ${LOG_LEVELS.join(', ')} (default info)
+  --offline                     no live lookups: names and addresses outside the demo set
+                                get the answer of a name nobody has seen
+  --rate-limit <n>              live lookups one client may make in a minute (default ${DEFAULT_RATE_LIMIT})
+  --trust-proxy <address>       a proxy (address or network, e.g. 10.0.0.0/8) whose
+                                X-Forwarded-For names the caller; repeatable (default none)
+  --log-level <level>           ${LOG_LEVELS.join(', ')} (default info); caller addresses and
+                                queries are logged at debug only
   --json                        print the addresses as one JSON line once listening
+  --version                     print the version and exit
   -h, --help                    show this text
 
 The signing key, the labels and the app version come from .env, .env.local and VIREO_*
-environment variables, as for the app build. Ctrl-C stops the service.`;
+environment variables, as for the app build. Logs are readable lines in a terminal and JSON
+lines otherwise. GET /health on every port tells whether the store answers. Ctrl-C stops the
+service.`;
 
 const PORT_FLAGS: Record<ListenerName, string> = {
   primary: 'primary-port',
@@ -62,11 +76,26 @@ function integer(flag: string, text: string | undefined, max: number): number | 
   return Number(text);
 }
 
-/** The service options of a command line; null when it asks for help. */
+/** An address or a network (address/bits) as a trusted proxy is named. */
+function proxyAddress(text: string): string {
+  const [address = '', bits, extra] = text.split('/');
+  const family = isIP(address);
+  const width = family === 4 ? 32 : 128;
+  const fits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+  if (family === 0 || !fits || extra !== undefined) throw new UsageError(`--trust-proxy: ${text}`);
+  return text;
+}
+
+export type ParsedArgs =
+  | { readonly kind: 'serve'; readonly options: ServiceOptions; readonly json: boolean }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'version' };
+
+/** What a command line asks for: to serve with these options, its help, or its version. */
 export function parseServiceArgs(
   argv: readonly string[],
   defaults: { readonly logLevel: LogLevel } = { logLevel: 'info' },
-): { options: ServiceOptions; json: boolean } | null {
+): ParsedArgs {
   const { values } = parseArgs({
     args: [...argv],
     strict: true,
@@ -84,12 +113,17 @@ export function parseServiceArgs(
       origin: { type: 'string', multiple: true },
       'offer-version': { type: 'string' },
       'offer-name': { type: 'string' },
+      offline: { type: 'boolean' },
+      'rate-limit': { type: 'string' },
+      'trust-proxy': { type: 'string', multiple: true },
       'log-level': { type: 'string' },
       json: { type: 'boolean' },
+      version: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
-  if (values.help === true) return null;
+  if (values.help === true) return { kind: 'help' };
+  if (values.version === true) return { kind: 'version' };
 
   const env = readRepoEnv();
   const fixed = portsFromEnv(env);
@@ -103,6 +137,8 @@ export function parseServiceArgs(
   const logLevel = values['log-level'] ?? defaults.logLevel;
   const level: LogLevel | undefined = LOG_LEVELS.find((l) => l === logLevel);
   if (level === undefined) throw new UsageError(`--log-level: ${logLevel}`);
+  const rateLimit = integer('rate-limit', values['rate-limit'], 1_000_000);
+  if (rateLimit === 0) throw new UsageError('--rate-limit: 0');
   const version = integer('offer-version', values['offer-version'], 2 ** 31 - 1);
   const update = {
     ...(version === undefined ? {} : { version }),
@@ -117,8 +153,13 @@ export function parseServiceArgs(
     ...(values['public-host'] === undefined ? {} : { publicHost: values['public-host'] }),
     ...(values.memory === true ? {} : { dataDir: values['data-dir'] ?? DEFAULT_DATA_DIR }),
     ...(values.origin === undefined ? {} : { appOrigins: values.origin }),
+    ...(values.offline === true ? { offline: true } : {}),
+    ...(rateLimit === undefined ? {} : { rateLimit }),
+    ...(values['trust-proxy'] === undefined
+      ? {}
+      : { trustProxy: values['trust-proxy'].map(proxyAddress) }),
   };
-  return { options, json: values.json === true };
+  return { kind: 'serve', options, json: values.json === true };
 }
 
 export function describeService(service: RunningService): string {
@@ -127,6 +168,13 @@ export function describeService(service: RunningService): string {
   lines.push(`  data                 ${service.dataFile}`);
   lines.push('Ctrl-C stops it.');
   return lines.join('\n');
+}
+
+/** Readable coloured lines for a person at a terminal; JSON lines (the default) otherwise. */
+export function terminalLog(out: { readonly isTTY?: boolean }): DestinationStream | undefined {
+  return out.isTTY === true
+    ? pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' })
+    : undefined;
 }
 
 /** Ctrl-C (or SIGTERM) runs `stop` once and exits; a second one exits at once. */
@@ -147,7 +195,7 @@ export function stopOnSignals(stop: () => Promise<void>): void {
   process.on('SIGTERM', onSignal);
 }
 
-/** Parses the command line, or prints the help or the usage error and exits. */
+/** Parses the command line, or prints the help, the version or the usage error and exits. */
 export function serviceArgsOrExit(
   argv: readonly string[],
   defaults?: { readonly logLevel: LogLevel },
@@ -155,8 +203,19 @@ export function serviceArgsOrExit(
 ): { options: ServiceOptions; json: boolean } {
   try {
     const parsed = parseServiceArgs(argv, defaults);
-    if (parsed !== null) return parsed;
-    console.log(SERVICE_HELP.replace('npm run service -- [options]', usage));
+    if (parsed.kind === 'serve') {
+      const logDestination = terminalLog(process.stdout);
+      return {
+        options:
+          logDestination === undefined ? parsed.options : { ...parsed.options, logDestination },
+        json: parsed.json,
+      };
+    }
+    console.log(
+      parsed.kind === 'version'
+        ? `vireo ${SERVICE_VERSION}`
+        : SERVICE_HELP.replace('npm run service -- [options]', usage),
+    );
     process.exit(0);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -8,6 +8,16 @@ import { parseEnv } from 'node:util';
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const DEFAULT_DATA_DIR = join(REPO_ROOT, '.vireo-data');
 
+/** The version of this release, as package.json names it. */
+export const SERVICE_VERSION = ((): string => {
+  const manifest: unknown = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8'));
+  const version: unknown =
+    typeof manifest === 'object' && manifest !== null
+      ? Reflect.get(manifest, 'version')
+      : undefined;
+  return typeof version === 'string' ? version : 'unknown';
+})();
+
 export const LISTENERS = ['primary', 'backup', 'outside', 'updatePrimary', 'updateBackup'] as const;
 export type ListenerName = (typeof LISTENERS)[number];
 

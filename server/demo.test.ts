@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, at, startTestService, textAt } from '../test/lookupService.ts';
+import {
+  type TestService,
+  at,
+  handedOut,
+  injectTestService,
+  textAt,
+} from '../test/lookupService.ts';
 import { REPO_ROOT } from './config.ts';
 import { DEMO, DEMO_GUIDE, guideTable } from './demo.ts';
 import { PAGE_SIZE, buildSeed } from './seed.ts';
@@ -9,7 +15,7 @@ import { PAGE_SIZE, buildSeed } from './seed.ts';
 describe('demo queries', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await injectTestService();
   });
   afterAll(() => service.dispose());
 
@@ -19,18 +25,8 @@ describe('demo queries', () => {
     return at(body, 'data');
   };
   const length = (value: unknown): number => (Array.isArray(value) ? value.length : -1);
-  const location = async (entry: unknown): Promise<unknown> => {
-    const query = new URLSearchParams({
-      ip: textAt(entry, 'ip'),
-      oid: String(at(entry, 'oid')),
-      mid: String(at(entry, 'mid')),
-      sign: textAt(entry, 'sign'),
-      from: 'siteApp',
-      datatype: 'jsonp',
-    });
-    const response = await fetch(`${service.appEnv.VIREO_LOCATION_URL}query/?${query}`);
-    return at(await response.json(), 'data');
-  };
+  const location = async (entry: unknown): Promise<unknown> =>
+    at(await service.locate(handedOut(entry)), 'data');
 
   it(`${DEMO.domain}: two pages of history, two located current addresses, WHOIS, one filing, subdomains`, async () => {
     const page1 = await data(`queryIpByDomain?domain=${DEMO.domain}&page=1`);
@@ -64,7 +60,7 @@ describe('demo queries', () => {
     expect(length(at(page1, 'results'))).toBe(20);
     expect(length(at(page2, 'results'))).toBe(5);
     expect(length(at(page1, 'ipInfo'))).toBeGreaterThanOrEqual(5);
-    const rdns = await fetch(
+    const rdns = await service.fetch(
       `${service.appEnv.VIREO_RDNS_URL}api/rdns/?ip=${DEMO.ip}&from=siteApp`,
     );
     expect(await rdns.json()).toMatchObject({

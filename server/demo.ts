@@ -1,5 +1,7 @@
 // Named demo queries of the seeded data set. The seed is built around these names, tests and
-// the README refer to them, so a person can try every special path of the app.
+// the README refer to them, so a person can try every special path of the app. Which queries
+// are demo at all: the reserved names and the documentation networks, nothing else.
+import { domainToASCII } from 'node:url';
 
 export const DEMO = {
   /** Everything at once: history over two pages, two current addresses, WHOIS, one ICP filing, subdomains. */
@@ -121,4 +123,27 @@ export function guideTable(): string {
     (entry) => `| \`${DEMO[entry.name]}\` | ${TAB_LABELS[entry.tab] ?? ''} | ${entry.shows} |`,
   );
   return ['| Query | Tab | What it shows |', '|---|---|---|', ...rows].join('\n');
+}
+
+// Reserved for examples and tests (RFC 2606, RFC 6761): these names and everything under them.
+const RESERVED_NAMES = [
+  'example',
+  'example.com',
+  'example.net',
+  'example.org',
+  'test',
+  'invalid',
+  'localhost',
+];
+const DOCUMENTATION_NETWORKS = ['192.0.2.', '198.51.100.', '203.0.113.'];
+
+/** Whether a domain is answered from the demo set rather than from live sources. */
+export function isDemoName(name: string): boolean {
+  const ascii = domainToASCII(name) || name;
+  return RESERVED_NAMES.some((reserved) => ascii === reserved || ascii.endsWith(`.${reserved}`));
+}
+
+/** Whether an IPv4 address lies in a documentation network. */
+export function isDemoAddress(ip: string): boolean {
+  return DOCUMENTATION_NETWORKS.some((network) => ip.startsWith(network));
 }

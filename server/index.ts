@@ -2,46 +2,39 @@
 // machine. startService() is what the command line, `npm start` and the tests run.
 import type { FastifyInstance } from 'fastify';
 import { LISTENERS, type EnvMap, type ListenerName, readRepoEnv } from './config.ts';
-import { type AppOrigin, DEFAULT_APP_ORIGINS, type LogLevel, createListener } from './http.ts';
-import { registerLookup } from './lookup.ts';
-import { OUTSIDE_PATHS, registerOutside } from './outside.ts';
-import { SIGN_WINDOW_SECONDS, isSignKey } from './sign.ts';
-import {
-  type MyIpSource,
-  ServiceState,
-  type SourceFailureMode,
-  type UpdateOffer,
-} from './state.ts';
-import { type LookupReport, type MyIpReport, Store } from './store.ts';
-import { registerUpdate } from './update.ts';
+import { LOCATION_PATH, RDNS_PATH } from './plugins/locationRdns.ts';
+import { MY_IP_PATHS } from './plugins/myIp.ts';
+import { SITE_PATHS } from './plugins/pages.ts';
+import { type BuiltService, type CoreOptions, buildService } from './service.ts';
+import type { MyIpSource, SourceFailureMode, UpdateOffer } from './state.ts';
+import { SqliteStore } from './store/SqliteStore.ts';
+import type { LookupReport, MyIpReport, Store } from './store/Store.ts';
 
 export type { ListenerName } from './config.ts';
-export type { AppOrigin, LogLevel } from './http.ts';
+export type { AppOrigin, LogLevel, Timeouts } from './http.ts';
+export type { LiveLookups } from './live.ts';
 export type { MyIpSource, SourceFailureMode, UpdateOffer } from './state.ts';
-export type { LookupReport, MyIpEntry, MyIpReport } from './store.ts';
+export type { LookupReport, MyIpEntry, MyIpReport } from './store/Store.ts';
 
-export interface ServiceOptions {
+/** Where each service of the outside listener lives, as the app's settings address it. */
+export const OUTSIDE_PATHS = {
+  location: LOCATION_PATH,
+  rdns: RDNS_PATH,
+  ...MY_IP_PATHS,
+  ...SITE_PATHS,
+} as const;
+
+export interface ServiceOptions extends CoreOptions {
   /** Listen address; default 127.0.0.1. */
   readonly host?: string;
   /** Host name in the addresses handed to the app; default the listen address. */
   readonly publicHost?: string;
   /** Port of each listener; 0 or absent picks a free one. */
   readonly ports?: Readonly<Partial<Record<ListenerName, number>>>;
-  /** Folder of the SQLite file; absent keeps everything in memory. */
-  readonly dataDir?: string;
   /** Signing key; default VIREO_SIGN_KEY of the settings. */
   readonly signKey?: string;
-  readonly signWindowSeconds?: number;
-  /** Origins whose pages may call the service; default loopback pages and the phone shells. */
-  readonly appOrigins?: readonly AppOrigin[];
-  /** Request log level; default "silent". */
-  readonly logLevel?: LogLevel;
   /** The release the update hosts offer; default the app's own build (no update). */
   readonly update?: Partial<UpdateOffer>;
-  /** App settings over those of the repository's .env (labels, version, analytics keys). */
-  readonly env?: EnvMap;
-  /** Clock in milliseconds, for the signature window. */
-  readonly now?: () => number;
 }
 
 export interface ServiceControl {
@@ -58,9 +51,9 @@ export interface ServiceControl {
   /** Opens it again on the same port. */
   startPrimaryUpdateHost(): Promise<void>;
   /** What the report page has received, oldest first. */
-  myIpReports(): MyIpReport[];
+  myIpReports(): Promise<MyIpReport[]>;
   /** Lookups reported to the feed since the seed, oldest first. */
-  lookupReports(): LookupReport[];
+  lookupReports(): Promise<LookupReport[]>;
 }
 
 export interface RunningService {
@@ -69,7 +62,7 @@ export interface RunningService {
   /** Every app setting aimed at this running instance, ready to build the app with. */
   readonly appEnv: Readonly<Record<string, string>>;
   readonly control: ServiceControl;
-  /** The SQLite file, or ":memory:". */
+  /** The SQLite file, ":memory:", or what the given store is. */
   readonly dataFile: string;
   close(): Promise<void>;
 }
@@ -118,14 +111,12 @@ export function buildAppEnv(
   };
 }
 
-export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+/** The service's parts as options and the settings say, with every listener built. */
+export async function assembleService(
+  options: ServiceOptions = {},
+): Promise<{ built: BuiltService; env: EnvMap; signKey: string }> {
   const env = { ...readRepoEnv(), ...options.env };
   const signKey = options.signKey ?? env.VIREO_SIGN_KEY ?? '';
-  // The key itself stays out of the message: it is a secret.
-  if (!isSignKey(signKey)) throw new Error('the signing key must be 32 ASCII letters');
-  const host = options.host ?? '127.0.0.1';
-  const logLevel = options.logLevel ?? 'silent';
-  const origins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   const build = Number(env.VIREO_APP_BUILD ?? '1');
   const update: UpdateOffer = {
     version: Number.isInteger(build) ? build : 1,
@@ -134,64 +125,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     force: false,
     ...options.update,
   };
+  const built = await buildService({ ...options, signKey, update, env }, LISTENERS);
+  return { built, env, signKey };
+}
 
-  const store = Store.open(options.dataDir);
-  const state = new ServiceState(
-    store,
-    signKey,
-    options.signWindowSeconds ?? SIGN_WINDOW_SECONDS,
-    update,
-    options.now,
-  );
-  const apps = new Map<ListenerName, FastifyInstance>();
-  const ports: Record<ListenerName, number> = {
-    primary: 0,
-    backup: 0,
-    outside: 0,
-    updatePrimary: 0,
-    updateBackup: 0,
-  };
-  const hostInUrl = urlHost(host, options.publicHost);
-
-  const register = (name: ListenerName, app: FastifyInstance): void => {
-    if (name === 'primary' || name === 'backup') registerLookup(app, state, name);
-    else if (name === 'outside') registerOutside(app, state);
-    else registerUpdate(app, state, name);
-  };
-
-  const open = async (name: ListenerName, port: number): Promise<void> => {
-    const app = await createListener(name, { logLevel, origins });
-    register(name, app);
-    try {
-      await app.listen({ host, port });
-    } catch (error) {
-      await app.close();
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`cannot listen for ${name} on ${host}:${port}: ${reason}`, { cause: error });
-    }
-    const address = app.server.address();
-    ports[name] = typeof address === 'object' && address !== null ? address.port : port;
-    state.urls[name] = `http://${hostInUrl}:${ports[name]}`;
-    apps.set(name, app);
-  };
-
-  let closed = false;
-  const close = async (): Promise<void> => {
-    if (closed) return;
-    closed = true;
-    await Promise.all([...apps.values()].map((app) => app.close()));
-    apps.clear();
-    store.close();
-  };
-
-  try {
-    for (const name of LISTENERS) await open(name, options.ports?.[name] ?? 0);
-  } catch (error) {
-    await close();
-    throw error;
-  }
-
-  const control: ServiceControl = {
+/** The control switches of a built service. */
+export function serviceControl(
+  built: BuiltService,
+  reopen: (name: ListenerName) => Promise<void>,
+): ServiceControl {
+  const { state, store, apps } = built;
+  return {
     failSource: (source, failure = {}) => {
       state.failSource(source, failure.mode ?? 'error', failure.times ?? Number.POSITIVE_INFINITY);
     },
@@ -204,19 +148,68 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       apps.delete('updatePrimary');
       await app?.close();
     },
-    startPrimaryUpdateHost: async () => {
-      if (closed || apps.has('updatePrimary')) return;
-      await open('updatePrimary', ports.updatePrimary);
-    },
+    startPrimaryUpdateHost: () => reopen('updatePrimary'),
     myIpReports: () => store.myIpReports(),
     lookupReports: () => store.lookupReports(),
+  };
+}
+
+export function dataFileOf(store: Store): string {
+  return store instanceof SqliteStore ? store.file : store.description;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const { built, env, signKey } = await assembleService(options);
+  const { state, apps } = built;
+  const host = options.host ?? '127.0.0.1';
+  const hostInUrl = urlHost(host, options.publicHost);
+  const ports: Record<ListenerName, number> = {
+    primary: 0,
+    backup: 0,
+    outside: 0,
+    updatePrimary: 0,
+    updateBackup: 0,
+  };
+  let closed = false;
+
+  const listen = async (name: ListenerName, app: FastifyInstance, port: number): Promise<void> => {
+    try {
+      await app.listen({ host, port });
+    } catch (error) {
+      await app.close();
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`cannot listen for ${name} on ${host}:${port}: ${reason}`, { cause: error });
+    }
+    const address = app.server.address();
+    ports[name] = typeof address === 'object' && address !== null ? address.port : port;
+    state.urls[name] = `http://${hostInUrl}:${ports[name]}`;
+  };
+
+  try {
+    for (const name of LISTENERS) {
+      const app = apps.get(name);
+      if (app !== undefined) await listen(name, app, options.ports?.[name] ?? 0);
+    }
+  } catch (error) {
+    await built.close();
+    throw error;
+  }
+
+  const reopen = async (name: ListenerName): Promise<void> => {
+    if (closed || apps.has(name)) return;
+    const app = await built.buildApp(name);
+    await listen(name, app, ports[name]);
+    apps.set(name, app);
   };
 
   return {
     urls: { ...state.urls },
     appEnv: Object.freeze(buildAppEnv(state.urls, signKey, env)),
-    control,
-    dataFile: store.file,
-    close,
+    control: serviceControl(built, reopen),
+    dataFile: dataFileOf(built.store),
+    close: async () => {
+      closed = true;
+      await built.close();
+    },
   };
 }

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type TestService,
   at,
+  handedOut as paramsOf,
+  injectTestService,
   makeDataDir,
   startTestService,
-  textAt,
 } from '../test/lookupService.ts';
 import { BaseDio } from '../src/data/api/BaseDio.ts';
 import { MainLocationViewModel } from '../src/ui/module/main/MainLocationViewModel.ts';
@@ -149,12 +150,12 @@ describe('my-IP sources', () => {
 describe('report page', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await injectTestService();
   });
   afterAll(() => service.dispose());
 
   const send = async (query: string): Promise<unknown> =>
-    (await fetch(`${service.appEnv.VIREO_REPORT_URL}/myips/?${query}`)).json();
+    (await service.fetch(`${service.appEnv.VIREO_REPORT_URL}/myips/?${query}`)).json();
 
   it('records the two detected addresses as the app sends them', async () => {
     const e = encodeURIComponent;
@@ -162,7 +163,7 @@ describe('report page', () => {
       `ips[0]=${e('127.0.0.1')}&froms[0]=ipip&locations[0]=${e('本机 a&b=c')}&` +
       `ips[1]=${e('::1')}&froms[1]=ipsb&locations[1]=${e('Local network  Loopback')}`;
     expect(await send(query)).toMatchObject({ status: true });
-    expect(service.control.myIpReports().at(-1)).toMatchObject({
+    expect((await service.control.myIpReports()).at(-1)).toMatchObject({
       caller: '127.0.0.1',
       entries: [
         { index: 0, ip: '127.0.0.1', from: 'ipip', location: '本机 a&b=c' },
@@ -188,10 +189,31 @@ describe('report page', () => {
       query: 'ips[0]=127.0.0.1&froms[0]=a%20b&locations[0]=x',
       msg: '参数froms[0]不正确',
     },
+    {
+      name: 'a location of 201 characters',
+      query: `ips[0]=::1&froms[0]=ipip&locations[0]=${'x'.repeat(201)}`,
+      msg: '归属地过长',
+    },
+    {
+      name: 'a location of 150 emoji (300 UTF-16 units)',
+      query: `ips[0]=::1&froms[0]=ipip&locations[0]=${encodeURIComponent('😀'.repeat(150))}`,
+      msg: '参数locations[0]过长',
+    },
+    // Entry by entry, its completeness before what its texts are.
+    {
+      name: 'an incomplete entry with a bad address',
+      query: 'ips[0]=nowhere&froms[0]=ipip',
+      msg: '参数不完整',
+    },
+    {
+      name: 'a bad first entry and a repeated second',
+      query: 'ips[0]=nowhere&froms[0]=ipip&locations[0]=x&ips[1]=::1&ips[1]=::2',
+      msg: 'IP地址格式不正确',
+    },
   ])('refuses $name without recording it', async ({ query, msg }) => {
-    const before = service.control.myIpReports().length;
+    const before = (await service.control.myIpReports()).length;
     expect(await send(query)).toStrictEqual({ status: false, code: 400, msg });
-    expect(service.control.myIpReports()).toHaveLength(before);
+    expect(await service.control.myIpReports()).toHaveLength(before);
   });
 });
 
@@ -199,22 +221,13 @@ describe('location and reverse-DNS services', () => {
   const dataDir = makeDataDir();
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService({}, dataDir);
+    service = await injectTestService({}, dataDir);
   });
   afterAll(() => service.dispose());
 
   const handedOut = async (): Promise<unknown> =>
     at(await service.lookupJson(`api/app/readDomain?domain=${DEMO.domain}`), 'data', 0);
-  const locate = async (params: Record<string, string>): Promise<unknown> => {
-    const query = new URLSearchParams({ from: 'siteApp', datatype: 'jsonp', ...params });
-    return (await fetch(`${service.appEnv.VIREO_LOCATION_URL}query/?${query}`)).json();
-  };
-  const paramsOf = (entry: unknown) => ({
-    ip: textAt(entry, 'ip'),
-    oid: String(at(entry, 'oid')),
-    mid: String(at(entry, 'mid')),
-    sign: textAt(entry, 'sign'),
-  });
+  const locate = (params: Record<string, string>): Promise<unknown> => service.locate(params);
 
   it('locates an address with the oid, mid and sign handed out for it', async () => {
     const answer = await locate(paramsOf(await handedOut()));
@@ -249,7 +262,7 @@ describe('location and reverse-DNS services', () => {
   it('still accepts what it handed out before a restart', async () => {
     const params = paramsOf(await handedOut());
     await service.close();
-    service = await startTestService({}, dataDir);
+    service = await injectTestService({}, dataDir);
     expect(await locate(params)).toMatchObject({ ret: 'ok' });
   });
 
@@ -261,7 +274,9 @@ describe('location and reverse-DNS services', () => {
     { ip: '192.0.2.9', answer: { status: false, code: 404 } },
     { ip: '192.0.2', answer: { status: false, code: 400, msg: 'IP地址格式不正确' } },
   ])('reverse DNS of $ip', async ({ ip, answer }) => {
-    const response = await fetch(`${service.appEnv.VIREO_RDNS_URL}api/rdns/?ip=${ip}&from=siteApp`);
+    const response = await service.fetch(
+      `${service.appEnv.VIREO_RDNS_URL}api/rdns/?ip=${ip}&from=siteApp`,
+    );
     expect(await response.json()).toMatchObject(answer);
   });
 });
@@ -269,12 +284,12 @@ describe('location and reverse-DNS services', () => {
 describe('linked sites', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await injectTestService();
   });
   afterAll(() => service.dispose());
 
   const page = async (base: string | undefined, path: string) => {
-    const response = await fetch(`${base ?? ''}${path}`);
+    const response = await service.fetch(`${base ?? ''}${path}`);
     return { status: response.status, html: await response.text() };
   };
 
@@ -310,5 +325,89 @@ describe('linked sites', () => {
   it('lists the subdomains of the query', async () => {
     const { html } = await page(service.appEnv.VIREO_SUBDOMAIN_SITE_URL, DEMO.subdomainsThreePages);
     expect(html.match(/\.many\.example</g)).toHaveLength(45);
+  });
+});
+
+describe('the caller behind a proxy', () => {
+  const PROXY = '10.0.0.5';
+  const services: TestService[] = [];
+  afterAll(() => Promise.all(services.map((s) => s.dispose())));
+
+  const callerSeen = async (
+    trustProxy: readonly string[] | undefined,
+    socket: string,
+    forwarded?: string,
+  ): Promise<string> => {
+    const service = await injectTestService(trustProxy === undefined ? {} : { trustProxy });
+    services.push(service);
+    const headers: Record<string, string> =
+      forwarded === undefined ? {} : { 'x-forwarded-for': forwarded };
+    const response = await service.fetch(service.appEnv.VIREO_IPIP_URL ?? '', {
+      remoteAddress: socket,
+      headers,
+    });
+    const text = await response.text();
+    return text.replace(/^当前 IP：/, '').split(' ')[0] ?? '';
+  };
+
+  it.each([
+    {
+      name: 'no proxy is trusted: the header is ignored',
+      trust: undefined,
+      socket: PROXY,
+      xff: '203.0.113.9',
+      seen: PROXY,
+    },
+    {
+      name: 'the trusted proxy names the client',
+      trust: [PROXY],
+      socket: PROXY,
+      xff: '203.0.113.9',
+      seen: '203.0.113.9',
+    },
+    {
+      name: 'a client that is no proxy writes the header itself',
+      trust: [PROXY],
+      socket: '198.51.100.20',
+      xff: '203.0.113.9',
+      seen: '198.51.100.20',
+    },
+    {
+      name: 'a client spoofs an entry in front of the one the proxy added',
+      trust: [PROXY],
+      socket: PROXY,
+      xff: '192.0.2.66, 203.0.113.9',
+      seen: '203.0.113.9',
+    },
+    {
+      name: 'two trusted hops',
+      trust: [PROXY, '10.0.0.6'],
+      socket: PROXY,
+      xff: '203.0.113.9, 10.0.0.6',
+      seen: '203.0.113.9',
+    },
+    {
+      name: 'a hop that is not trusted is the caller',
+      trust: [PROXY],
+      socket: PROXY,
+      xff: '203.0.113.9, 10.0.0.6',
+      seen: '10.0.0.6',
+    },
+    {
+      name: 'a trusted network',
+      trust: ['10.0.0.0/8'],
+      socket: '10.20.30.40',
+      xff: '203.0.113.9',
+      seen: '203.0.113.9',
+    },
+    {
+      name: 'a header that names no address',
+      trust: [PROXY],
+      socket: PROXY,
+      xff: 'unknown',
+      seen: '',
+    },
+  ])('$name', async ({ trust, socket, xff, seen }) => {
+    expect(await callerSeen(trust, socket, xff)).toBe(seen);
   });
 });

@@ -1,19 +1,22 @@
 // The seeded data set: reserved names (example.com, *.example, *.test) and documentation
-// address ranges only. Built deterministically, so every fresh database holds the same rows.
+// address ranges only. Built deterministically, so every fresh database holds the same rows;
+// it loads through the store interface like any other data.
 import { DEMO } from './demo.ts';
+import {
+  type AddressInfo,
+  type FeedKind,
+  type IcpRecord,
+  SEED_CALLER,
+  type Store,
+} from './store/Store.ts';
+
+// The filing record is the store's; the import reader names it from here.
+export type { IcpRecord } from './store/Store.ts';
 
 export type DomainBehaviour = 'current-at-third-poll' | 'current-never' | 'primary-502';
 export type WhoisBehaviour = 'forced-only' | 'fail';
-export type FeedKind = 'domain' | 'ip' | 'beian' | 'subdomain' | 'whois';
 
-export interface SeedAddress {
-  readonly ip: string;
-  /** Location texts of the address as several sources write them (the IP lookup's "ipInfo"). */
-  readonly info: readonly string[];
-  /** Location parts as the location service answers them. */
-  readonly location: readonly string[];
-  readonly rdns?: string;
-}
+export type SeedAddress = AddressInfo;
 
 export interface DatedRecord {
   readonly addtime: string;
@@ -33,18 +36,6 @@ export interface SeedWhois {
   readonly lines: readonly string[];
   readonly uptime: string;
   readonly behaviour?: WhoisBehaviour;
-}
-
-export interface IcpRecord {
-  readonly domain: string;
-  readonly company: string;
-  readonly character: string;
-  readonly site_name: string;
-  readonly home_site: string;
-  readonly license: string;
-  readonly audit_date: string;
-  readonly add_date: string;
-  readonly up_date: string;
 }
 
 export interface Seed {
@@ -369,4 +360,52 @@ export function buildSeed(): Seed {
       { kind: 'subdomain', query: DEMO.subdomainsThreePages },
     ],
   };
+}
+
+const SEED = buildSeed();
+
+/** The special paths of the demo names, by name. */
+export const DOMAIN_BEHAVIOURS: ReadonlyMap<string, DomainBehaviour> = new Map(
+  SEED.domains.flatMap((d) => (d.behaviour === undefined ? [] : [[d.name, d.behaviour] as const])),
+);
+export const WHOIS_BEHAVIOURS: ReadonlyMap<string, WhoisBehaviour> = new Map(
+  SEED.whois.flatMap((w) => (w.behaviour === undefined ? [] : [[w.domain, w.behaviour] as const])),
+);
+
+/** The time a yyyyMMddHHmmss stamp of China Standard Time stands for. */
+function stampTime(text: string): number {
+  const [y, mo, d, h, mi, s] = [0, 4, 6, 8, 10, 12].map((at, i) =>
+    Number(text.slice(at, at + (i === 0 ? 4 : 2))),
+  );
+  return Date.UTC(y ?? 0, (mo ?? 1) - 1, d, h, mi, s) - 8 * 3_600_000;
+}
+
+/** Writes the demo set into a store that has not been seeded, then marks it seeded. */
+export async function loadDemoSeed(store: Store, seed: Seed = SEED): Promise<void> {
+  if (await store.seeded()) return;
+  for (const address of seed.addresses) await store.saveAddress(address);
+  for (const d of seed.domains) {
+    await store.saveCurrent(d.name, d.current);
+    for (const h of d.history) {
+      await store.recordResolution({
+        name: d.name,
+        addresses: [h.ip],
+        first: h.addtime,
+        last: h.uptime,
+      });
+    }
+  }
+  for (const w of seed.whois) {
+    await store.saveWhois(w.domain, {
+      lines: w.lines,
+      uptime: w.uptime,
+      fetchedAt: stampTime(w.uptime),
+    });
+  }
+  await store.importIcp(seed.icp.flatMap((entry) => entry.records));
+  for (const entry of seed.subdomains) await store.addSubdomains(entry.domain, entry.names);
+  for (const report of seed.reports) {
+    await store.addReport({ ...report, caller: SEED_CALLER, receivedAt: 0 });
+  }
+  await store.markSeeded();
 }

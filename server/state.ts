@@ -1,8 +1,9 @@
-// Run-time state of one running service, shared by its listeners: the store, the signing
-// settings, the listeners' addresses, and what the control switches set.
+// Run-time state of one running service, shared by its listeners: the store, the live
+// sources, the signing settings, the listeners' addresses, and what the control switches set.
 import type { ListenerName } from './config.ts';
-import type { DomainBehaviour, FeedKind } from './seed.ts';
-import type { Store } from './store.ts';
+import type { LiveLookups } from './live.ts';
+import { stamp } from './seed.ts';
+import type { Store, TokenKind } from './store/Store.ts';
 
 export type MyIpSource = 'ipip' | 'ipsb' | 'site';
 export const MY_IP_SOURCES: readonly MyIpSource[] = ['ipip', 'ipsb', 'site'];
@@ -23,13 +24,20 @@ export interface UpdateOffer {
 }
 
 export const FEED_SIZE = 10;
+/** A report must follow its lookup within this time. */
+export const TOKEN_LIFETIME_MS = 10 * 60_000;
 const POLL_MEMORY_MS = 60_000;
+const CHINA_STANDARD_TIME = 8 * 3_600_000;
 
-export interface Feed {
-  readonly domain: string[];
-  readonly ip: string[];
-  readonly beian: string[];
-  readonly subdomain: string[];
+export interface ServiceSettings {
+  readonly signKey: string;
+  readonly signWindowSeconds: number;
+  readonly update: UpdateOffer;
+  readonly now: () => number;
+  /** Live lookups are off: every query outside the demo set is unknown, and unlimited. */
+  readonly offline: boolean;
+  /** Live lookups a client may make in a minute. */
+  readonly rateLimit: number;
 }
 
 export class ServiceState {
@@ -40,21 +48,34 @@ export class ServiceState {
     updatePrimary: '',
     updateBackup: '',
   };
-  readonly behaviours: ReadonlyMap<string, DomainBehaviour>;
   update: UpdateOffer;
+  readonly now: () => number;
   private readonly failures = new Map<MyIpSource, { mode: SourceFailureMode; left: number }>();
   private readonly polls = new Map<string, { count: number; at: number }>();
-  private feedCache: Feed | undefined;
 
   constructor(
     readonly store: Store,
-    readonly signKey: string,
-    readonly signWindowSeconds: number,
-    update: UpdateOffer,
-    readonly now: () => number = Date.now,
+    readonly live: LiveLookups,
+    /** The store's secret, for the location signatures. */
+    readonly secret: string,
+    readonly settings: ServiceSettings,
   ) {
-    this.behaviours = store.domainBehaviours();
-    this.update = update;
+    this.update = settings.update;
+    this.now = settings.now;
+  }
+
+  /** The update time of a record fetched now, as lookups show it (China Standard Time). */
+  chinaStamp(ms = this.now()): string {
+    return stamp(ms + CHINA_STANDARD_TIME);
+  }
+
+  /** Today in China, yyyyMMdd: the day passive DNS records a resolution under. */
+  chinaDay(): string {
+    return this.chinaStamp().slice(0, 8);
+  }
+
+  issueToken(kind: TokenKind, query: string): Promise<string> {
+    return this.store.issueToken(kind, query, this.now());
   }
 
   failSource(source: MyIpSource, mode: SourceFailureMode, times: number): void {
@@ -86,20 +107,5 @@ export class ServiceState {
 
   forgetPolls(key: string): void {
     this.polls.delete(key);
-  }
-
-  feed(): Feed {
-    this.feedCache ??= {
-      domain: this.store.feed('domain', FEED_SIZE),
-      ip: this.store.feed('ip', FEED_SIZE),
-      beian: this.store.feed('beian', FEED_SIZE),
-      subdomain: this.store.feed('subdomain', FEED_SIZE),
-    };
-    return this.feedCache;
-  }
-
-  report(kind: FeedKind, query: string, caller: string): void {
-    this.store.addReport(kind, query, caller);
-    this.feedCache = undefined;
   }
 }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, startTestService } from '../test/lookupService.ts';
+import { type TestService, injectTestService } from '../test/lookupService.ts';
 import { signedHeaders } from './sign.ts';
 
 describe('bad input to the lookup service', () => {
   let service: TestService;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await injectTestService();
   });
   afterAll(() => service.dispose());
 
@@ -119,6 +119,29 @@ describe('bad input to the lookup service', () => {
       path: `newDomain?domain=999.1.1.1&token=${'0'.repeat(32)}`,
       msg: '域名格式不正确',
     },
+    // With several faults, the one named is the one the first parameter's checks meet first.
+    { name: 'a bad ip and no page', path: 'queryDomainByIp?ip=bad', msg: 'IP地址格式不正确' },
+    { name: 'no ip and a bad page', path: 'queryDomainByIp?page=0', msg: '缺少参数ip' },
+    {
+      name: 'a repeated domain, one of them bad',
+      path: 'readDomain?domain=bad..example&domain=a.test',
+      msg: '参数domain重复',
+    },
+    {
+      name: 'a domain of 300 blanks',
+      path: `readDomain?domain=${'%20'.repeat(300)}`,
+      msg: '缺少参数domain',
+    },
+    {
+      name: 'a bad report name and a bad token',
+      path: 'newDomain?domain=bad..example&token=zz',
+      msg: '域名格式不正确',
+    },
+    {
+      name: 'a page past the limit, repeated',
+      path: 'queryDomainByIp?ip=192.0.2.10&page=1001&page=2',
+      msg: '参数page重复',
+    },
   ];
 
   it.each(cases)('answers $name with a "status" false envelope', async ({ path, msg, code }) => {
@@ -137,16 +160,16 @@ describe('bad input to the lookup service', () => {
   });
 
   it('answers a malformed path with a 400 envelope', async () => {
-    const response = await fetch(`${service.urls.outside}/sites/icp/%E0%A4%A/`);
+    const response = await service.fetch(`${service.urls.outside}/sites/icp/%E0%A4%A/`);
     expect(response.status).toBe(400);
     expect(await response.json()).toStrictEqual({ status: false, code: 400, msg: '请求无效' });
   });
 
   it('answers an unknown operation and another method with a 404 envelope', async () => {
     const headers = signedHeaders(service.appEnv.VIREO_SIGN_KEY ?? '');
-    for (const init of [{ method: 'GET' }, { method: 'POST', body: '{}' }]) {
+    for (const init of [{ method: 'GET' }, { method: 'POST', body: '{}' }] as const) {
       const path = init.method === 'GET' ? 'api/app/dropTables' : 'api/app/news';
-      const response = await fetch(`${service.urls.primary}/${path}`, { ...init, headers });
+      const response = await service.fetch(`${service.urls.primary}/${path}`, { ...init, headers });
       expect(response.status).toBe(404);
       expect(await response.json()).toStrictEqual({ status: false, code: 404, msg: '接口不存在' });
     }

@@ -1,13 +1,19 @@
 // The update manifest, served alike by the primary and the backup update host.
-import type { FastifyInstance } from 'fastify';
-import { pathParam } from './http.ts';
-import { escapeHtml, htmlPage } from './pages.ts';
-import type { ServiceState } from './state.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { pathParam } from '../http.ts';
+import { escapeHtml, htmlPage } from '../pages.ts';
+import { querySchema } from '../schema.ts';
+import type { ServiceState } from '../state.ts';
 
 export type UpdateHost = 'updatePrimary' | 'updateBackup';
 
-export function registerUpdate(app: FastifyInstance, state: ServiceState, host: UpdateHost): void {
-  app.get('/api/app/version', async () => {
+export const updatePlugin: FastifyPluginAsync<{ state: ServiceState; host: UpdateHost }> = async (
+  app,
+  { state, host },
+) => {
+  const schema = querySchema();
+
+  app.get('/api/app/version', { schema }, async () => {
     const offer = state.update;
     return {
       action: 'update',
@@ -20,7 +26,7 @@ export function registerUpdate(app: FastifyInstance, state: ServiceState, host: 
     };
   });
 
-  app.get('/download/:file', async (request, reply) => {
+  app.get('/download/:file', { schema }, async (request, reply) => {
     const name = pathParam(request, 'file');
     return reply
       .code(404)
@@ -32,4 +38,4 @@ export function registerUpdate(app: FastifyInstance, state: ServiceState, host: 
         ),
       );
   });
-}
+};
