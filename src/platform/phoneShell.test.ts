@@ -110,7 +110,7 @@ describe('in the Android shell', () => {
 
   it.each([
     { backdrop: 'green', style: 'DARK' },
-    { backdrop: 'white', style: 'LIGHT' },
+    { backdrop: 'page', style: 'DEFAULT' },
   ] as const)('sets the status bar for a $backdrop backdrop', async ({ backdrop, style }) => {
     await app.bars.setStatusBarBackdrop(backdrop);
     expect(calls).toEqual([

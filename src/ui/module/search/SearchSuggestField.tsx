@@ -10,10 +10,10 @@ export const EMPTY_QUERY_MESSAGE = '请输入ip或者域名';
 function CrossIcon({ circled = false }: { circled?: boolean }) {
   return (
     <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-      {circled ? <circle cx="12" cy="12" r="10" fill="#c7c7cc" /> : null}
+      {circled ? <circle cx="12" cy="12" r="10" className="suggest-icon-disc" /> : null}
       <path
         d="M8 8l8 8M16 8l-8 8"
-        stroke={circled ? '#ffffff' : '#999999'}
+        className={circled ? 'suggest-icon-cross-on-disc' : 'suggest-icon-cross'}
         strokeWidth="2"
         strokeLinecap="round"
       />
