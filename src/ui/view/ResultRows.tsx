@@ -5,7 +5,7 @@ import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { SchemaUtil } from '../../util/SchemaUtil';
 import { COPY_PART_ATTRIBUTE, CopyItem, useCopyPress, type CopySpec } from './CopyShare';
-import { HighlightText } from './HighlightText';
+import { ValueText } from './ValueText';
 import './ResultRows.css';
 
 export interface RowProps {
@@ -21,6 +21,10 @@ export interface RowProps {
 const classes = (...names: Array<string | undefined | false>) =>
   names.filter((name) => name !== undefined && name !== false && name !== '').join(' ');
 
+/** A text child is drawn token by token (see ValueText). */
+const values = (children: ReactNode) =>
+  typeof children === 'string' ? <ValueText text={children} /> : children;
+
 /** A row that takes no taps. */
 export function TextRow({ className, children, copy, selectable = false }: RowProps) {
   const press = useCopyPress(copy, selectable);
@@ -30,7 +34,7 @@ export function TextRow({ className, children, copy, selectable = false }: RowPr
         className={classes('result-row', selectable && 'copy-selectable', className)}
         {...press.handlers}
       >
-        {children}
+        {values(children)}
       </div>
     </CopyItem>
   );
@@ -50,9 +54,7 @@ export function KeywordRow({
 }) {
   return (
     <TextRow className={className} copy={copy}>
-      <span>
-        <HighlightText text={text} keyword={keyword} hitClassName="result-blue" />
-      </span>
+      <ValueText text={text} keyword={keyword} hitClassName="result-blue" />
     </TextRow>
   );
 }
@@ -83,7 +85,7 @@ export function TapRow({
         onClick={onTap}
         {...press.handlers}
       >
-        {children}
+        {values(children)}
       </button>
     </CopyItem>
   );
@@ -108,7 +110,7 @@ export function LinkRow({ className, children, url, copy }: RowProps & { url: st
         }}
         {...press.handlers}
       >
-        {children}
+        {values(children)}
       </a>
     </CopyItem>
   );
@@ -130,10 +132,10 @@ export function TwoColumns({
   return (
     <>
       <span className={classes('result-half', leftClassName)} {...copyPart(0)}>
-        {left}
+        {values(left)}
       </span>
       <span className="result-half result-half-right result-grey" {...copyPart(1)}>
-        {right}
+        {values(right)}
       </span>
     </>
   );

@@ -4,6 +4,7 @@ import { settings } from '../../../settings';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
 import { RecordResultList, type RecordLookup } from '../../view/ResultListView';
 import { copyPart, KeywordRow, LinkRow, TapRow, TextRow, TwoColumns } from '../../view/ResultRows';
+import { ValueText } from '../../view/ValueText';
 import './BeianSearchFragment.css';
 
 export interface BeianSearchFragmentProps {
@@ -24,10 +25,10 @@ function providerRecord(item: BeianInfoWrap): ReactNode {
         className={`beian-license ${item.isBeian() ? 'result-green' : 'result-dark'}`}
         {...copyPart(0)}
       >
-        {item.title}
+        <ValueText text={item.title} />
       </span>
       <span className="beian-dates result-grey" {...copyPart(1)}>
-        {item.subTitle}
+        <ValueText text={item.subTitle} />
       </span>
     </>
   );

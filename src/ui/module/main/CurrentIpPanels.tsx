@@ -1,6 +1,7 @@
 import { LoadState } from '../../../constants/LoadingState';
 import { CopyArea } from '../../view/CopyShare';
 import { CustomErrorWidget } from '../../view/CustomErrorWidget';
+import { ValueText } from '../../view/ValueText';
 
 /** Marks the lookup site's parsed form: "text|address|location|image address". */
 export const PARSED_PREFIX = 'text';
@@ -35,7 +36,9 @@ export function providerIpAddressWithLoading({ label, state, text, retry }: Text
       <LabelBar label={label} />
       {state === LoadState.done ? (
         <CopyArea className="ip-panel-body" copy={{ values: [text.trim()] }} selectable>
-          <p className="ip-panel-text copy-selectable">{text.trim()}</p>
+          <p className="ip-panel-text copy-selectable">
+            <ValueText text={text.trim()} />
+          </p>
         </CopyArea>
       ) : (
         <div className="ip-panel-body">
@@ -54,11 +57,15 @@ export function providerOtherWidget({ parts }: { parts: readonly string[] }) {
   const value = [address.trim(), location.trim()].filter((line) => line !== '').join('\n');
   return (
     <CopyArea className="ip-panel-parsed" copy={{ values: [value] }} selectable>
-      <p className="ip-panel-line copy-selectable">{address.trim()}</p>
+      <p className="ip-panel-line copy-selectable">
+        <ValueText text={address.trim()} />
+      </p>
       {picture !== undefined ? (
         <img className="ip-panel-image" src={picture} alt="" referrerPolicy="no-referrer" />
       ) : null}
-      <p className="ip-panel-line copy-selectable">{location.trim()}</p>
+      <p className="ip-panel-line copy-selectable">
+        <ValueText text={location.trim()} />
+      </p>
     </CopyArea>
   );
 }

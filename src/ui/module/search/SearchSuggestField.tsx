@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type MouseEvent, type Ref } from 'react';
 import { useObservableState } from '../../view/useObservableState';
+import { ValueText } from '../../view/ValueText';
 import type { SearchSuggestViewModel } from './SearchSuggestViewModel';
 import './SearchSuggestField.css';
 
@@ -129,7 +130,7 @@ export function SearchSuggestField({
                     onPick(entry);
                   }}
                 >
-                  {entry}
+                  <ValueText text={entry} />
                 </button>
                 <button
                   type="button"

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { WhoisRow, type WhoisInfoWrap } from '../../../data/member/search/WhoisInfoWrap';
-import { HighlightText } from '../../view/HighlightText';
 import { RecordResultList, type RecordLookup } from '../../view/ResultListView';
 import { KeywordRow, SpinnerRow, TapRow, TextRow } from '../../view/ResultRows';
+import { ValueText } from '../../view/ValueText';
 import type { WhoisSearchViewModel } from './WhoisSearchViewModel';
 import './WhoisSearchFragment.css';
 
@@ -50,7 +50,7 @@ export function distributeItem(
           onTap={() => viewModel.forceUpdate()}
         >
           <span>
-            <HighlightText text={item.title} keyword={UPDATE_NOW} hitClassName="result-green" />
+            <ValueText text={item.title} keyword={UPDATE_NOW} hitClassName="result-green" />
           </span>
         </TapRow>
       );
