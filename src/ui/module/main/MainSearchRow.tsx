@@ -1,8 +1,10 @@
 import type { FormEvent, MouseEvent } from 'react';
+import { useIonViewWillLeave } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { showToast } from '../../../platform/toast';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
 import { QueryUtil } from '../../../util/QueryUtil';
+import { usePressedLook } from '../../view/usePressedLook';
 import { EMPTY_QUERY_MESSAGE, SearchSuggestField } from '../search/SearchSuggestField';
 import type { SearchSuggestViewModel } from '../search/SearchSuggestViewModel';
 
@@ -17,6 +19,9 @@ export interface MainSearchRowProps {
 export function MainSearchRow({ history }: MainSearchRowProps) {
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
+  const look = usePressedLook();
+  // The search screen starts to come in over this one.
+  useIonViewWillLeave(() => look.done());
 
   const _doSearch = (typed: string) => {
     const query = QueryUtil.normalize(typed);
@@ -27,6 +32,7 @@ export function MainSearchRow({ history }: MainSearchRowProps) {
     // What is searched is what the history keeps and the field shows.
     setText(query);
     void history.insertData(query);
+    look.hold();
     field.current?.blur();
     NavigatorUtil.jumpSearchIp(query, 0);
   };
@@ -50,7 +56,11 @@ export function MainSearchRow({ history }: MainSearchRowProps) {
         inputRef={field}
         onPick={(entry) => _doSearch(entry)}
       />
-      <button type="submit" className="main-search-button">
+      <button
+        type="submit"
+        className={look.pressed ? 'main-search-button is-pressed' : 'main-search-button'}
+        {...look.handlers}
+      >
         查询
       </button>
     </form>

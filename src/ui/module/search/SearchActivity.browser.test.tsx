@@ -272,6 +272,33 @@ describe('the suggestions', () => {
     expect(panel().element().parentElement?.getBoundingClientRect().height).toBe(100);
   });
 
+  it('grow with the text size: the panel, its rows and their delete buttons', async () => {
+    await open('a.cn');
+    await box().click();
+    await expect.element(panel()).toBeVisible();
+    const sizes = () => {
+      const remove = page.getByRole('button', { name: '删除 x.cn' }).element();
+      const icon = remove.querySelector('svg')?.getBoundingClientRect();
+      return {
+        panel: panel().element().parentElement?.getBoundingClientRect().height,
+        row: remove.closest('li')?.getBoundingClientRect().height,
+        remove: remove.getBoundingClientRect().width,
+        icon: icon?.width,
+      };
+    };
+    expect(sizes()).toEqual({ panel: 100, row: 40, remove: 48, icon: 20 });
+    document.documentElement.style.fontSize = '200%';
+    try {
+      const large = sizes();
+      expect(large.panel).toBe(200);
+      expect(large.row).toBeGreaterThanOrEqual(80);
+      expect(large.remove).toBe(96);
+      expect(large.icon).toBe(40);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('search an entry at once on a tap, which moves it to the front', async () => {
     const { made } = await open('a.cn');
     await box().click();
