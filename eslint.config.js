@@ -20,7 +20,8 @@ const uiAndNative = {
 };
 
 const serverAndTestSupport = {
-  group: ['**/server', '**/server/**', '**/test', '**/test/**'],
+  // React's own server renderer (which the build's first paint uses) is no lookup service.
+  group: ['**/server', '**/server/**', '**/test', '**/test/**', '!react-dom/server'],
   message: 'App code must not import the local lookup service or the test support.',
 };
 

@@ -2,13 +2,23 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts';
+import { firstPaint } from './scripts/vite/firstPaint.ts';
 import { secureHosts } from './scripts/vite/secureHosts.ts';
+import { pureToolkitWrappers, TREESHAKE } from './scripts/vite/treeshake.ts';
 import { webApp } from './scripts/vite/webApp.ts';
 import { chromiumPath } from './test/chromium.ts';
 
 export default defineConfig({
-  // The last three act on `vite build` only.
-  plugins: [react(), secureHosts(), contentSecurityPolicy(), webApp()],
+  // All but the first act on `vite build` only; the first paint goes into index.html before the
+  // policy hashes its inline script.
+  plugins: [
+    react(),
+    pureToolkitWrappers(),
+    secureHosts(),
+    firstPaint(),
+    contentSecurityPolicy(),
+    webApp(),
+  ],
   envPrefix: ['VIREO_', 'CHANNEL_INDEX'],
   // Bundled up front: found only while the browser tests run, they would be loaded next to a
   // second copy of React.
@@ -24,18 +34,7 @@ export default defineConfig({
     ],
   },
   build: {
-    // @ionic/core declares no side-effect freedom; without this every component ships.
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: [
-          { test: /\.css$/, sideEffects: true },
-          {
-            test: /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[a-z-]+|p-[\w-]+)\.js$/,
-            sideEffects: false,
-          },
-        ],
-      },
-    },
+    rolldownOptions: { treeshake: TREESHAKE },
   },
   test: {
     passWithNoTests: true,

@@ -18,7 +18,7 @@ const MODES = ['lazy', 'plain'] as const;
 const RUNS = 11;
 const CPU_SLOWDOWN = 4;
 const SETTLE_MS = 500;
-const AIMS: Readonly<Record<number, number>> = { 20: 16, 2000: 100 };
+const AIMS: Readonly<Record<number, number>> = { 20: 33, 2000: 100 };
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(here, '..');

@@ -2,9 +2,16 @@
 // own script runs, inline script does not, requests reach the configured hosts only, and the
 // lookup site's page still shows in its sandboxed srcdoc frame (which inherits the policy) with
 // its styles and pictures. Then the built app itself, used screen by screen, breaks no rule.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../server/demo.ts';
-import { buildContentSecurityPolicy, injectPolicy } from '../scripts/vite/contentSecurityPolicy.ts';
+import {
+  buildContentSecurityPolicy,
+  injectPolicy,
+  inlineScriptHashes,
+} from '../scripts/vite/contentSecurityPolicy.ts';
+import { FIRST_PAINT } from '../src/firstPaint/firstPaintKeys.ts';
 import { TestServer } from '../test/TestServer.ts';
 import { expect, test } from './support/fixtures';
 import {
@@ -130,11 +137,16 @@ test('the built app works under its policy on every screen, and nothing is refus
   service.control.setUpdate({ version: 2, name: '1.0.1' });
   service.control.failSource('site', { mode: 'unparsed' });
   try {
+    // The one inline script, allowed by its hash, is the first paint's.
+    const builtIndex = readFileSync(join(app.dir, 'index.html'), 'utf8');
+    const inline = [...builtIndex.matchAll(/<script>([\s\S]*?)<\/script>/g)];
+    expect(inline).toHaveLength(1);
+    expect(inline[0]?.[1]).toContain(FIRST_PAINT.global);
     await page.goto(app.url);
     // Under the policy the build was given.
     await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
       'content',
-      buildContentSecurityPolicy(app.settings),
+      buildContentSecurityPolicy(app.settings, inlineScriptHashes(builtIndex)),
     );
 
     await expect(consentDialog(page)).toBeVisible();

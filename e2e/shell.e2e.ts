@@ -93,7 +93,10 @@ test.describe('a shared search address', () => {
       await expectSearchContent(page, text, tab);
       await page.getByRole('button', { name: '返回' }).tap();
       await expect(page).toHaveURL(app.url);
-      // Once the search screen has slid away, only home's field is left.
+      // Once the search screen has slid away, only home's field is left. Home is built only
+      // now, so the address can change before its page is there.
+      await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+      await expect(topPage(page)).toHaveClass(/\bmain-screen\b/);
       const field = page.getByRole('searchbox', { name: '输入ip或者域名' });
       await expect(field).toHaveCount(1);
       await expect(field).toBeVisible();

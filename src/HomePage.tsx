@@ -1,6 +1,14 @@
 import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { lazy, Suspense, useCallback, useEffect, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useSyncExternalStore,
+} from 'react';
+import { dropFirstPaint, firstPaintShown } from './firstPaint/takeOver';
 import { HomePageState } from './HomePageState';
 import { setStatusBarBackdrop } from './platform/systemBars';
 import './HomePage.css';
@@ -28,6 +36,12 @@ export function HomePage({ children, state = HomePageState._instance }: HomePage
   const closedWithoutChoice = useCallback(() => state.closedWithoutChoice(), [state]);
 
   useEffect(() => state.initState(), [state]);
+  // A first paint that does not fit the phase goes: the main screen's before consent (a copy
+  // of the consent left without the stored flag), any once the dialog was closed unanswered.
+  useLayoutEffect(() => {
+    const shown = firstPaintShown();
+    if ((phase === 'asking' && shown === 'main') || phase === 'declined') dropFirstPaint();
+  }, [phase]);
   // Every screen of the app has a green bar at the top; before them there is the bare page.
   useEffect(() => {
     void setStatusBarBackdrop(phase === 'content' ? 'green' : 'page');

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HomeServices } from './HomePageState';
 import { HomePageState } from './HomePageState';
+import { FIRST_PAINT } from './firstPaint/firstPaintKeys';
+import { keepConsentCopy } from './firstPaint/consentCopy';
 import { CacheUtil } from './ui/module/search/CacheUtil';
 
 /** The app's consent flag in the real preferences store; analytics and update check recorded. */
@@ -122,5 +124,54 @@ describe('HomePageState failures', () => {
     state.agree('');
     await settle();
     expect(state.phase).toBe('content');
+  });
+});
+
+describe('the first paint’s copy of the consent', () => {
+  const copy = () => localStorage.getItem(FIRST_PAINT.copyKey);
+  const withCopy = (overrides: Partial<HomeServices>) => start({ keepConsentCopy, ...overrides });
+
+  beforeEach(() => localStorage.removeItem(FIRST_PAINT.copyKey));
+
+  it.each([
+    ['a stored consent writes it', true, '1'],
+    ['no stored consent removes one left behind', false, null],
+  ])('%s', async (_name, stored, want) => {
+    localStorage.setItem(FIRST_PAINT.copyKey, '1');
+    const { state } = withCopy({ readConsent: async () => stored });
+    state.initState();
+    await settle();
+    expect(copy()).toBe(want);
+  });
+
+  it('"确认" writes it only once the flag is stored', async () => {
+    let stored: () => void = () => undefined;
+    const { state } = withCopy({
+      readConsent: async () => false,
+      saveConsent: () => new Promise<void>((done) => (stored = done)),
+    });
+    state.initState();
+    await settle();
+    state.agree('');
+    expect(state.phase).toBe('content');
+    expect(copy()).toBeNull();
+    stored();
+    await settle();
+    expect(copy()).toBe('1');
+  });
+
+  it('a flag that could not be stored leaves no copy', async () => {
+    const { state } = withCopy({
+      readConsent: async () => false,
+      saveConsent: async () => {
+        throw new Error('store full');
+      },
+    });
+    state.initState();
+    await settle();
+    state.agree('');
+    await settle();
+    expect(state.phase).toBe('content');
+    expect(copy()).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { Channel } from './data/constants/Channel';
 import { UmengCommonSdk } from './third/UmengCommonSdk';
 import { CacheUtil } from './ui/module/search/CacheUtil';
 import { UpdateHelper } from './ui/module/update/UpdateHelper';
+import { keepConsentCopy } from './firstPaint/consentCopy';
 import { LogUtil } from './util/LogUtil';
 
 /**
@@ -23,6 +24,8 @@ export interface HomeServices {
   checkUpdate(): Promise<void>;
   /** Runs work soon, once the screen being shown has been drawn. */
   later?(work: () => void): void;
+  /** Keeps the first paint's copy of the consent in step with the stored flag. */
+  keepConsentCopy?(consented: boolean): void;
 }
 
 // After the next frame, so that the first screen is drawn before the work competes with it.
@@ -40,6 +43,7 @@ const appServices: HomeServices = {
   startAnalytics: (channel) => UmengCommonSdk.initCommon(channel),
   channel: () => Channel.getAndroidChannel(),
   checkUpdate: () => UpdateHelper.check(),
+  keepConsentCopy,
 };
 
 export class HomePageState {
@@ -89,6 +93,7 @@ export class HomePageState {
       LogUtil.d('consent flag unreadable:', error);
     }
     if (this.current !== 'checking') return;
+    this.services.keepConsentCopy?.(accepted);
     if (accepted) {
       this._init();
       this.set('content');
@@ -100,9 +105,13 @@ export class HomePageState {
   /** The dialog's "确认": store the consent without waiting, start up and show the content. */
   agree(_text = ''): void {
     if (this.current === 'content') return;
-    this.services.saveConsent().catch((error: unknown) => {
-      LogUtil.d('consent flag not stored:', error);
-    });
+    this.services.saveConsent().then(
+      // The copy only once the flag is stored: a copy without the flag would be a stale one.
+      () => this.services.keepConsentCopy?.(true),
+      (error: unknown) => {
+        LogUtil.d('consent flag not stored:', error);
+      },
+    );
     this._init();
     this.set('content');
   }

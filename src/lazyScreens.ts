@@ -11,8 +11,12 @@ export const AboutActivity = lazy(() =>
   loadAbout().then((module) => ({ default: module.AboutActivity })),
 );
 
-/** Fetches the pushed screens once the first screen is up, so that a tap rarely waits. */
+let preloaded = false;
+
+/** Fetches the pushed screens ahead of a search, so that the search rarely waits for them. */
 export function preloadScreens(): void {
+  if (preloaded) return;
+  preloaded = true;
   void loadSearch();
   void loadAbout();
 }

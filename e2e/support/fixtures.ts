@@ -11,7 +11,7 @@
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import { startService, type RunningService } from '../../server/index.ts';
 import { buildApp, serveApp, type AppEnv, type ServedApp } from './app';
-import { CONSENT_STORAGE_KEY, giveConsent } from './consent';
+import { CONSENT_COPY_KEY, CONSENT_STORAGE_KEY, giveConsent } from './consent';
 
 export { expect };
 export type { AppEnv };
@@ -42,7 +42,7 @@ interface TestFixtures {
   consent: boolean;
 }
 
-export { CONSENT_STORAGE_KEY, giveConsent };
+export { CONSENT_COPY_KEY, CONSENT_STORAGE_KEY, giveConsent };
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HOST_SETTINGS } from '../../src/settings';
-import { buildContentSecurityPolicy, hostOrigins, injectPolicy } from './contentSecurityPolicy.ts';
+import { createHash } from 'node:crypto';
+import {
+  buildContentSecurityPolicy,
+  hostOrigins,
+  injectPolicy,
+  inlineScriptHashes,
+} from './contentSecurityPolicy.ts';
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -102,5 +108,29 @@ describe('injectPolicy', () => {
 
   it('keeps the policy inside its attribute', () => {
     expect(injectPolicy('<head>', `a "b" <c>`)).toContain('content="a &quot;b&quot; &lt;c>"');
+  });
+});
+
+describe('inlineScriptHashes', () => {
+  const hash = (text: string) =>
+    `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  it.each([
+    ['none on a page of script files', '<script type="module" src="/a.js"></script>', []],
+    [
+      'one per inline script, repeats once',
+      '<script>a()</script><script>a()</script>',
+      [hash('a()')],
+    ],
+    ['the text exactly, spaces and all', '<script>\n b() </script>', [hash('\n b() ')]],
+    ['beside a script file', '<script src="/x.js"></script><script>c</script>', [hash('c')]],
+  ])('%s', (_name, html, want) => {
+    expect(inlineScriptHashes(html)).toEqual(want);
+  });
+
+  it('puts the hashes into script-src and nowhere else', () => {
+    const policy = directives(buildContentSecurityPolicy({}, [hash('a()')]));
+    expect(policy.get('script-src')).toEqual(["'self'", hash('a()')]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
   });
 });

@@ -3,6 +3,7 @@
 // the lookup site's page is shown in a sandboxed <iframe srcdoc>, which inherits this policy:
 // it needs no frame source, its inline styles and http(s) images are allowed below, and its
 // scripts never run (no allow-scripts, and no inline script here either).
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { readHostSettings, type BuildEnv } from './secureHosts.ts';
 
@@ -22,11 +23,26 @@ export function hostOrigins(env: BuildEnv): string[] {
   return [...origins];
 }
 
-export function buildContentSecurityPolicy(env: BuildEnv): string {
+/** The policy's sources for the page's own inline scripts, one hash each. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const attributes = match[1] ?? '';
+    if (/\ssrc\s*=/i.test(attributes)) continue;
+    const digest = createHash('sha256')
+      .update(match[2] ?? '', 'utf8')
+      .digest('base64');
+    hashes.add(`'sha256-${digest}'`);
+  }
+  return [...hashes];
+}
+
+export function buildContentSecurityPolicy(env: BuildEnv, scriptHashes: string[] = []): string {
   const origins = hostOrigins(env);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    // Inline script runs only when its hash is here: the first paint's, written by the build.
+    ['script-src', "'self'", ...scriptHashes],
     // Ionic writes its component styles inline.
     ['style-src', "'self'", "'unsafe-inline'"],
     // Result rows and the lookup site's page show pictures from anywhere on the web.
@@ -58,16 +74,18 @@ export function injectPolicy(html: string, policy: string): string {
 
 /** Adds the Content-Security-Policy to the built index.html. */
 export function contentSecurityPolicy(): Plugin {
-  let policy = '';
+  let env: BuildEnv = {};
   return {
     name: 'vireo:content-security-policy',
     apply: 'build',
     configResolved(config) {
-      policy = buildContentSecurityPolicy(config.env);
+      env = config.env;
+      buildContentSecurityPolicy(env);
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => injectPolicy(html, policy),
+      handler: (html) =>
+        injectPolicy(html, buildContentSecurityPolicy(env, inlineScriptHashes(html))),
     },
   };
 }

@@ -1,74 +1,26 @@
 // The app's dialogs: the first-run consent and the update prompt.
-import { alertController } from '@ionic/core/components';
+import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { createAnimation, useIonModal } from '@ionic/react';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { createAnimation } from '@ionic/react';
 import type { Animation } from '@ionic/react';
-import type { MouseEvent } from 'react';
 import { useEffect, useMemo, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { dropFirstPaint, firstPaintShown } from '../../firstPaint/takeOver';
 import { exitApp } from '../../platform/exitApp';
 import type { UpdatePromptRequest } from '../module/update/UpdateService';
-import { PRIVACY_POLICY_URL, SERVICE_AGREEMENT_URL } from '../../util/legalPages';
 import { SchemaUtil } from '../../util/SchemaUtil';
+import { PRIVACY_TITLE, PrivacyDialogBody, type PrivacyDialogProps } from './PrivacyDialogBody';
 import './DialogUtil.css';
+
+export { PRIVACY_TITLE };
 
 /** How the consent dialog went away: a choice, or closed without one (outside tap, back key). */
 export type PrivacyChoice = 'confirm' | 'cancel' | 'dismissed';
 
-export const PRIVACY_TITLE = '服务协议和隐私政策';
 const CONFIRM = 'confirm';
 const CANCEL = 'cancel';
-
-interface PrivacyDialogProps {
-  onCancel(): void;
-  onConfirm(): void;
-}
-
-function openPage(url: string) {
-  return (event: MouseEvent<HTMLAnchorElement>) => {
-    // The page opens outside the app; the dialog stays for the choice.
-    event.preventDefault();
-    void SchemaUtil.jumpUrlImpl(url);
-  };
-}
-
-function PrivacyDialogBody({ onCancel, onConfirm }: PrivacyDialogProps) {
-  return (
-    <div className="privacy-dialog">
-      <h2 className="privacy-dialog-title">{PRIVACY_TITLE}</h2>
-      <p className="privacy-dialog-text">
-        <span className="privacy-dialog-plain">
-          请你务必阅读,充分理解服务协议和隐私政策,你可阅读
-        </span>
-        <a
-          className="privacy-dialog-link"
-          href={SERVICE_AGREEMENT_URL}
-          onClick={openPage(SERVICE_AGREEMENT_URL)}
-        >
-          《服务协议》
-        </a>
-        <span className="privacy-dialog-link">,</span>
-        <a
-          className="privacy-dialog-link"
-          href={PRIVACY_POLICY_URL}
-          onClick={openPage(PRIVACY_POLICY_URL)}
-        >
-          《隐私政策》
-        </a>
-        <span className="privacy-dialog-plain">
-          了解详细信息。如你同意，请点击同意接受我们的服务
-        </span>
-      </p>
-      <div className="privacy-dialog-buttons">
-        <button type="button" className="privacy-dialog-button" onClick={onCancel}>
-          取消
-        </button>
-        <button type="button" className="privacy-dialog-button" onClick={onConfirm}>
-          确认
-        </button>
-      </div>
-    </div>
-  );
-}
 
 // Grows and fades in over the page like the toolkit's alerts, instead of sliding up as a sheet.
 function dialogEnter(base: HTMLElement): Animation {
@@ -98,46 +50,60 @@ export interface PrivacyDialogContext {
   show(agree: (text: string) => void, closed: (choice: PrivacyChoice) => void): void;
 }
 
-/** Binds the consent dialog to the calling screen. */
+/**
+ * Shows the consent dialog in the toolkit's modal, its content in a React root of its own: the
+ * toolkit's React hook for modals would bring the modal's code into the first chunk.
+ */
+async function presentPrivacyDialog(
+  agree: (text: string) => void,
+  closed: (choice: PrivacyChoice) => void,
+): Promise<void> {
+  defineModal();
+  const content = document.createElement('div');
+  content.className = 'ion-page';
+  const root = createRoot(content);
+  const opened: { modal?: HTMLIonModalElement } = {};
+  const props: PrivacyDialogProps = {
+    // Ends the app: on a phone the process exits, in a browser the page is left empty.
+    onCancel: () => void exitApp(),
+    onConfirm: () => {
+      agree('');
+      void opened.modal?.dismiss(undefined, CONFIRM);
+    },
+  };
+  // Drawn before the modal measures it.
+  flushSync(() => root.render(<PrivacyDialogBody {...props} />));
+  // Over the first paint's copy of it, the dialog comes up at once, beneath that copy, which
+  // goes once the dialog is there; what was tapped on the copy is then done.
+  const overFirstPaint = firstPaintShown() === 'consent';
+  const shown = await modalController.create({
+    component: content,
+    cssClass: 'vireo-dialog',
+    // An outside tap, Escape or the back key closes it without a choice.
+    backdropDismiss: true,
+    enterAnimation: overFirstPaint
+      ? (base: HTMLElement) => dialogEnter(base).duration(0)
+      : dialogEnter,
+    leaveAnimation: dialogLeave,
+    // The toolkit puts this name on the dialog element itself.
+    htmlAttributes: { 'aria-label': PRIVACY_TITLE },
+  });
+  opened.modal = shown;
+  void shown.onDidDismiss().then(({ role }) => {
+    root.unmount();
+    closed(role === CONFIRM ? 'confirm' : role === CANCEL ? 'cancel' : 'dismissed');
+  });
+  await shown.present();
+  const pending = dropFirstPaint();
+  if (pending?.action === 'confirm') props.onConfirm();
+  else if (pending?.action === 'cancel') props.onCancel();
+  else if (pending?.action === 'dismiss') void shown.dismiss(undefined, 'backdrop');
+  else if (pending?.action === 'open') void SchemaUtil.jumpUrlImpl(pending.url);
+}
+
+/** A screen's handle for showing the consent dialog. */
 export function usePrivacyDialogContext(): PrivacyDialogContext {
-  const agreeRef = useRef<(text: string) => void>(() => undefined);
-  const dismissRef = useRef<(data?: unknown, role?: string) => void>(() => undefined);
-  const props = useMemo<PrivacyDialogProps>(
-    () => ({
-      // Ends the app: on a phone the process exits, in a browser the page is left empty.
-      onCancel: () => void exitApp(),
-      onConfirm: () => {
-        agreeRef.current('');
-        dismissRef.current(undefined, CONFIRM);
-      },
-    }),
-    [],
-  );
-  const [present, dismiss] = useIonModal(PrivacyDialogBody, props);
-  useEffect(() => {
-    dismissRef.current = dismiss;
-  }, [dismiss]);
-  return useMemo(
-    () => ({
-      show(agree, closed) {
-        agreeRef.current = agree;
-        present({
-          cssClass: 'vireo-dialog',
-          // An outside tap, Escape or the back key closes it without a choice.
-          backdropDismiss: true,
-          enterAnimation: dialogEnter,
-          leaveAnimation: dialogLeave,
-          // The toolkit puts this name on the dialog element itself.
-          htmlAttributes: { 'aria-label': PRIVACY_TITLE },
-          onDidDismiss: (event) => {
-            const role = event.detail.role;
-            closed(role === CONFIRM ? 'confirm' : role === CANCEL ? 'cancel' : 'dismissed');
-          },
-        });
-      },
-    }),
-    [present],
-  );
+  return useMemo(() => ({ show: (agree, closed) => void presentPrivacyDialog(agree, closed) }), []);
 }
 
 export interface PrivacyPromptProps {

@@ -1,4 +1,10 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '../toolkit/screenComponents';
 import logo from '../../assets/images/logo.png';
 import { HOME_PATH } from '../../util/NavigatorUtil';
 

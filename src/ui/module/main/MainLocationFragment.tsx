@@ -1,14 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
-import about from '../../../assets/images/about.png';
-import logo from '../../../assets/images/logo.png';
 import { LoadState } from '../../../constants/LoadingState';
 import { GlobalViewModel } from '../../../di/GlobalViewModel';
-import { preloadScreens } from '../../../lazyScreens';
 import { settings } from '../../../settings';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
 import { providerIpAddressWithLoading, providerWebWithLoading } from './CurrentIpPanels';
+import { MainHeader } from './MainHeader';
 import { MainLocationViewModel } from './MainLocationViewModel';
 import { MainSearchRow } from './MainSearchRow';
 import { useObservableState } from '../../view/useObservableState';
@@ -58,6 +56,18 @@ export function MainLocationFragment({
   const ipip = usePanel(location.ipipStateSubject, location.ipipSubject);
   const ipSb = usePanel(location.ipSbStateSubject, location.ipSbSubject);
   const started = useRef(false);
+  const page = useRef<HTMLDivElement>(null);
+
+  // The toolkit holds an entering page invisible until its components are ready. Opened as the
+  // first page, this one draws its header and search row in plain HTML, ready at once; the part
+  // that waits for components lies a screen further down.
+  useLayoutEffect(() => {
+    const element = page.current;
+    const outlet = element?.parentElement;
+    if (element && outlet && outlet.querySelectorAll(':scope > .ion-page').length === 1) {
+      element.classList.remove('ion-page-invisible');
+    }
+  }, []);
 
   // Once per screen, though React may run this effect twice; the streams replay their latest.
   useEffect(() => {
@@ -67,24 +77,9 @@ export function MainLocationFragment({
     void history.refresh();
   }, [location, history]);
 
-  useEffect(() => {
-    const soon = setTimeout(preloadScreens, 500);
-    return () => clearTimeout(soon);
-  }, []);
-
   return (
-    <IonPage className="main-screen">
-      <header className="main-header">
-        <img className="main-logo" src={logo} alt="Vireo" height={52} />
-        <button
-          type="button"
-          className="main-about"
-          aria-label="关于"
-          onClick={() => NavigatorUtil.jumAbout()}
-        >
-          <img src={about} alt="" width={32} height={32} />
-        </button>
-      </header>
+    <IonPage className="main-screen" ref={page}>
+      <MainHeader onAbout={() => NavigatorUtil.jumAbout()} />
       <MainSearchRow history={history} />
       <IonContent className="main-scroll">
         <div className="main-band" aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel, IonSegment, IonSegmentButton } from '../../toolkit/screenComponents';
 import { useContext, useLayoutEffect, useState } from 'react';
 import { Tab, TABS, tabIndex, tabOf } from '../../../constants/Tab';
 import { BeianSearchFragment } from '../beian/BeianSearchFragment';

@@ -26,9 +26,30 @@ function CrossIcon({ circled = false }: { circled?: boolean }) {
 // panel stay until something closes them on purpose.
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
+/** What the field needs of the search history. */
+export type SuggestionHistory = Pick<
+  SearchSuggestViewModel,
+  'historyList' | 'historySubject' | 'delete'
+>;
+
+/** The field's clear button, which empties it and leaves the focus in it. */
+export function ClearButton({ onClear }: { onClear?: () => void }) {
+  return (
+    <button
+      type="button"
+      className="suggest-field-clear"
+      aria-label="清除"
+      onMouseDown={keepFocus}
+      onClick={onClear}
+    >
+      <CrossIcon circled />
+    </button>
+  );
+}
+
 export interface SearchSuggestFieldProps {
   /** The process-wide search history. */
-  history: Pick<SearchSuggestViewModel, 'historySubject' | 'historyList' | 'delete'>;
+  history: SuggestionHistory;
   value: string;
   onChange: (text: string) => void;
   /** The field itself, so the owner can take the focus from it. */
@@ -97,17 +118,7 @@ export function SearchSuggestField({
         value={value}
         onChange={(event) => onChange(event.target.value)}
       />
-      {clearable ? (
-        <button
-          type="button"
-          className="suggest-field-clear"
-          aria-label="清除"
-          onMouseDown={keepFocus}
-          onClick={() => onChange('')}
-        >
-          <CrossIcon circled />
-        </button>
-      ) : null}
+      {clearable ? <ClearButton onClear={() => onChange('')} /> : null}
       <div
         id={panelId}
         className={panelClassName ? `suggest-panel ${panelClassName}` : 'suggest-panel'}
