@@ -97,7 +97,8 @@ test.describe('with consent', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await page.goto(app.at('/about'));
     await expect(topPage(page).getByRole('button', { name: '隐私政策' })).toBeVisible();
-    await expectReadable(page, 'about', 2);
+    await expect(topPage(page).getByText('版本 1.0.0 (1)')).toBeVisible();
+    await expectReadable(page, 'about', 3);
 
     await page.goto(app.at(searchPath(DEMO.domain, TAB.subDomain)));
     await topPage(page)

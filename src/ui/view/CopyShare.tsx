@@ -111,8 +111,9 @@ export function CopyArea({
   children: ReactNode;
 }) {
   const press = useCopyPress(copy, selectable);
+  const classes = press.actions === null ? className : `${className ?? ''} copy-item`;
   return (
-    <div className={className} {...press.handlers}>
+    <div className={classes} {...press.handlers}>
       {children}
       {press.actions}
     </div>
