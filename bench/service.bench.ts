@@ -1,43 +1,17 @@
 // Throughput of the local lookup service on one process: the domain-history page and the
 // latest-lookups feed, each under autocannon for a bounded time.
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { REPO_ROOT, readRepoEnv } from '../server/config.ts';
+import { readRepoEnv } from '../server/config.ts';
 import { DEMO } from '../server/demo.ts';
 import { signedHeaders } from '../server/sign.ts';
+import { startServiceProcess } from './serviceProcess.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 const CONNECTIONS = 10;
 
-const service = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    'server/cli.ts',
-    '--memory',
-    '--json',
-    '--log-level=silent',
-    ...['primary', 'backup', 'outside', 'update-primary', 'update-backup'].map(
-      (p) => `--${p}-port=0`,
-    ),
-  ],
-  { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-);
-
+const service = await startServiceProcess(['--memory', '--offline']);
 try {
-  if (service.stdout === null) throw new Error('the service has no output');
-  const lines = createInterface({ input: service.stdout });
-  const [line] = (await once(lines, 'line')) as [string];
-  lines.close();
-  const started: unknown = JSON.parse(line);
-  const primary: unknown =
-    typeof started === 'object' && started !== null
-      ? Reflect.get(Reflect.get(started, 'urls') ?? {}, 'primary')
-      : undefined;
-  if (typeof primary !== 'string') throw new Error(`unexpected start line: ${line}`);
+  const { primary } = service;
   const headers = signedHeaders(readRepoEnv().VIREO_SIGN_KEY ?? '');
 
   const targets = [
@@ -60,6 +34,5 @@ try {
     if (failures > 0) process.exitCode = 1;
   }
 } finally {
-  service.kill('SIGTERM');
-  await once(service, 'exit');
+  await service.stop();
 }

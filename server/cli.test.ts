@@ -1,24 +1,46 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { describe, expect, it } from 'vitest';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { bootstrapFile, rdapDomain, rdapDomainLines } from '../test/fixtures/rdap.ts';
+import { startLocalSources } from '../test/localSources.ts';
 import { at, makeDataDir, textAt } from '../test/lookupService.ts';
 import { REPO_ROOT, readRepoEnv } from './config.ts';
-import { parseServiceArgs } from './cliOptions.ts';
+import { UsageError, parseServiceArgs } from './cliOptions.ts';
+import { PUBLIC_SOURCES } from './liveSources.ts';
 import { DEFAULT_APP_ORIGINS } from './http.ts';
 import { signedHeaders } from './sign.ts';
 
 const CLI = ['--import', 'tsx', 'server/cli.ts'];
+// Served from the command line, a test names its live sources or goes --offline: the
+// defaults are the public ones.
 const RANDOM_PORTS = [
   '--primary-port=0',
   '--backup-port=0',
   '--outside-port=0',
   '--update-primary-port=0',
   '--update-backup-port=0',
+  '--offline',
 ];
 
 function run(args: readonly string[]) {
   return spawnSync(process.execPath, [...CLI, ...args], { cwd: REPO_ROOT, encoding: 'utf8' });
+}
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+/** An RDAP bootstrap file naming one server for these TLDs, as `--rdap-bootstrap` reads it. */
+function bootstrapFileAt(tlds: readonly string[], baseUrl: string): string {
+  const dir = makeDataDir();
+  folders.push(dir);
+  const path = join(dir, 'dns.json');
+  writeFileSync(path, JSON.stringify(bootstrapFile(tlds, baseUrl)));
+  return path;
 }
 
 async function firstLine(child: ChildProcess): Promise<string> {
@@ -69,6 +91,53 @@ describe('command line', { timeout: 20_000 }, () => {
     expect(parseServiceArgs(['--version'])).toStrictEqual({ kind: 'version' });
   });
 
+  it('aims the live sources where the flags say, and at the public ones otherwise', () => {
+    expect(parseServiceArgs([])).toMatchObject({ options: { sources: PUBLIC_SOURCES } });
+    const bootstrap = bootstrapFileAt(['com', 'net'], 'https://rdap.registry.test/');
+    const parsed = parseServiceArgs([
+      '--dns=127.0.0.1:5353',
+      '--dns=[::1]:53',
+      '--no-ct',
+      `--rdap-bootstrap=${bootstrap}`,
+      '--whois-server=中国=whois.registry.test:4343',
+      '--whois-server=.cn=127.0.0.1',
+    ]);
+    const sources = parsed.kind === 'serve' ? parsed.options.sources : undefined;
+    expect(sources).toMatchObject({
+      dns: ['127.0.0.1:5353', '[::1]:53'],
+      ct: false,
+      rdap: { table: { publication: '2025-06-01T12:00:00Z' } },
+    });
+    expect(
+      sources !== undefined && 'table' in sources.rdap && sources.rdap.table.servers.get('net'),
+    ).toStrictEqual(['https://rdap.registry.test/']);
+    expect(sources?.whois.overrides).toStrictEqual(
+      new Map([
+        ['xn--fiqs8s', { host: 'whois.registry.test', port: 4343 }],
+        ['cn', { host: '127.0.0.1', port: 43 }],
+      ]),
+    );
+    const offline = parseServiceArgs(['--offline', '--dns=127.0.0.1']);
+    expect(offline).toMatchObject({ options: { offline: true } });
+    expect(offline.kind === 'serve' && offline.options.sources).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a DNS server that is no address', args: ['--dns=resolver.test'] },
+    { name: 'a CT search that is not http', args: ['--ct-url=ftp://ct.test/?q={domain}'] },
+    { name: 'a CT search without {domain}', args: ['--ct-url=https://ct.test/'] },
+    { name: 'a CT search and none', args: ['--ct-url=https://ct.test/?q={domain}', '--no-ct'] },
+    {
+      name: 'a bootstrap file that is not there',
+      args: ['--rdap-bootstrap=/nonexistent/dns.json'],
+    },
+    { name: 'a WHOIS server without its TLD', args: ['--whois-server=whois.registry.test'] },
+    { name: 'a WHOIS server with a bad port', args: ['--whois-server=cn=whois.test:99999'] },
+  ])('refuses $name, naming the flag', ({ args }) => {
+    expect(() => parseServiceArgs(args)).toThrow(UsageError);
+    expect(() => parseServiceArgs(args)).toThrow(/--[a-z-]+/);
+  });
+
   it('serves until SIGTERM, then stops cleanly', async () => {
     const dataDir = makeDataDir();
     const child = spawn(
@@ -90,6 +159,86 @@ describe('command line', { timeout: 20_000 }, () => {
       await expect(fetch(`${primary}/api/app/news`)).rejects.toThrow();
     } finally {
       child.kill('SIGKILL');
+    }
+  });
+
+  it('answers live names from the sources its flags name', { timeout: 30_000 }, async () => {
+    const sources = await startLocalSources();
+    const bootstrap = bootstrapFileAt(['com'], sources.rdap.url);
+    sources.dns.a('flags.cn', ['120.24.78.68']).a('www.flags.cn', ['120.24.78.69']);
+    sources.ct.certificates('flags.cn', ['portal.flags.cn']);
+    sources.dns.a('portal.flags.cn', ['120.24.78.70']);
+    sources.rdap.domain('flags.com', rdapDomain('flags.com'));
+    sources.registry.answer('flags.cn', 'Domain Name: flags.cn\r\nRegistrant: 示例\r\n');
+    const { port } = sources.registry.endpoint;
+    const child = spawn(
+      process.execPath,
+      [
+        ...CLI,
+        ...RANDOM_PORTS.filter((flag) => flag !== '--offline'),
+        '--memory',
+        '--json',
+        '--log-level=silent',
+        `--dns=${sources.dns.address}`,
+        `--ct-url=${sources.ctTemplate}`,
+        `--rdap-bootstrap=${bootstrap}`,
+        `--whois-server=cn=127.0.0.1:${port}`,
+      ],
+      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const primary = textAt(JSON.parse(await firstLine(child)), 'urls', 'primary');
+      const key = readRepoEnv().VIREO_SIGN_KEY ?? '';
+      const ask = async (path: string) =>
+        (await fetch(`${primary}/api/app/${path}`, { headers: signedHeaders(key) })).json();
+      expect(await ask('readDomain?domain=flags.cn')).toMatchObject({
+        data: [{ ip: '120.24.78.68' }],
+      });
+      expect(await ask('queryWhoisByDomain?domain=flags.com&update=0')).toMatchObject({
+        data: { results: rdapDomainLines('flags.com') },
+      });
+      expect(await ask('queryWhoisByDomain?domain=flags.cn&update=0')).toMatchObject({
+        data: { results: ['Domain Name: flags.cn', 'Registrant: 示例'] },
+      });
+      const subdomains = await ask('querySubdomainByDomain?domain=flags.cn&page=1');
+      expect(at(subdomains, 'data', 'results')).toStrictEqual(['www.flags.cn', 'portal.flags.cn']);
+      // The registry was dialled directly: no IANA referral was asked for.
+      expect(sources.iana.received).toStrictEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+      await sources.close();
+    }
+  });
+
+  it('asks no source with --offline', async () => {
+    const sources = await startLocalSources();
+    sources.dns.a('offline.cn', ['120.24.78.68']);
+    const child = spawn(
+      process.execPath,
+      [
+        ...CLI,
+        ...RANDOM_PORTS,
+        '--memory',
+        '--json',
+        '--log-level=silent',
+        `--dns=${sources.dns.address}`,
+      ],
+      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const primary = textAt(JSON.parse(await firstLine(child)), 'urls', 'primary');
+      const key = readRepoEnv().VIREO_SIGN_KEY ?? '';
+      for (const path of [
+        'queryIpByDomain?domain=offline.cn&page=1',
+        'readDomain?domain=offline.cn',
+      ]) {
+        const response = await fetch(`${primary}/api/app/${path}`, { headers: signedHeaders(key) });
+        expect(await response.json()).toMatchObject({ status: true });
+      }
+      expect(sources.dns.received).toStrictEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+      await sources.close();
     }
   });
 

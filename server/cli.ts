@@ -1,6 +1,18 @@
-// Command line of the local lookup service: `npm run service -- --help`.
+// Command line of the local lookup service: `npm run service -- --help`, and the two import
+// commands (`import-pdns FILE`, `import-icp FILE`).
 import { describeService, serviceArgsOrExit, stopOnSignals } from './cliOptions.ts';
+import { isImportCommand, runImport } from './importCommand.ts';
 import { startService } from './index.ts';
+
+const [command, ...rest] = process.argv.slice(2);
+if (isImportCommand(command)) {
+  process.exit(
+    await runImport(command, rest, {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    }),
+  );
+}
 
 const { options, json } = serviceArgsOrExit(process.argv.slice(2));
 try {

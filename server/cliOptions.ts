@@ -13,11 +13,19 @@ import type { DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 import { DEFAULT_APP_ORIGINS, LOG_LEVELS, type LogLevel } from './http.ts';
 import type { RunningService, ServiceOptions } from './index.ts';
+import { parseCtTemplate } from './live/ct.ts';
+import type { Outcome } from './live/outcome.ts';
+import { readBootstrapFile } from './live/rdap.ts';
+import { parseDnsServers } from './live/resolver.ts';
+import { type Endpoint, parseWhoisOverride } from './live/whois43.ts';
+import { type LiveSourceSettings, PUBLIC_SOURCES } from './liveSources.ts';
 import { DEFAULT_RATE_LIMIT } from './rateLimit.ts';
 
 export const SERVICE_HELP = `Vireo local lookup service: every outside interface of the app, on this machine.
 
 Usage: npm run service -- [options]
+       npm run service -- import-pdns <file> [--data-dir <dir>]
+       npm run service -- import-icp <file> [--format csv|json] [--data-dir <dir>]
 
   --host <address>              listen address (default 127.0.0.1)
   --public-host <name>          host name in the addresses handed to the app
@@ -38,6 +46,17 @@ Usage: npm run service -- [options]
   --offer-name <name>           version name of that release
   --offline                     no live lookups: names and addresses outside the demo set
                                 get the answer of a name nobody has seen
+  --dns <servers>               DNS servers for live lookups, e.g. 223.5.5.5,127.0.0.1:5353
+                                (default: the system's); repeatable
+  --ct-url <template>           certificate search answering crt.sh's JSON; {domain} stands
+                                for the main domain (default
+                                https://crt.sh/?q=%25.{domain}&output=json)
+  --no-ct                       no certificate search for subdomains
+  --rdap-bootstrap <file>       IANA's RDAP bootstrap file (dns.json) to use instead of
+                                fetching it from IANA and of the shipped copy
+  --whois-server <tld=host:port>
+                                the port-43 WHOIS server of a TLD, over the shipped table and
+                                IANA's referral; repeatable
   --rate-limit <n>              live lookups one client may make in a minute (default ${DEFAULT_RATE_LIMIT})
   --trust-proxy <address>       a proxy (address or network, e.g. 10.0.0.0/8) whose
                                 X-Forwarded-For names the caller; repeatable (default none)
@@ -86,6 +105,43 @@ function proxyAddress(text: string): string {
   return text;
 }
 
+/** A flag's value as a live module reads it, or the usage error naming its cause. */
+function checked<T>(flag: string, outcome: Outcome<T>): T {
+  if (outcome.ok) return outcome.value;
+  const { cause } = outcome.failure;
+  throw new UsageError(cause.startsWith('--') ? cause : `--${flag}: ${cause}`);
+}
+
+/** The public sources, with what the flags aim elsewhere. */
+function liveSources(values: {
+  readonly dns?: readonly string[];
+  readonly 'ct-url'?: string;
+  readonly 'no-ct'?: boolean;
+  readonly 'rdap-bootstrap'?: string;
+  readonly 'whois-server'?: readonly string[];
+}): LiveSourceSettings {
+  const ctUrl = values['ct-url'];
+  if (ctUrl !== undefined && values['no-ct'] === true) {
+    throw new UsageError('--ct-url and --no-ct: choose one');
+  }
+  const dns =
+    values.dns === undefined ? undefined : checked('dns', parseDnsServers(values.dns.join(',')));
+  const rdapFile = values['rdap-bootstrap'];
+  const overrides = new Map<string, Endpoint>(
+    (values['whois-server'] ?? []).map((text) => checked('whois-server', parseWhoisOverride(text))),
+  );
+  return {
+    ...PUBLIC_SOURCES,
+    ...(dns === undefined ? {} : { dns }),
+    ...(values['no-ct'] === true ? { ct: false } : {}),
+    ...(ctUrl === undefined ? {} : { ct: checked('ct-url', parseCtTemplate(ctUrl)) }),
+    ...(rdapFile === undefined
+      ? {}
+      : { rdap: { table: checked('rdap-bootstrap', readBootstrapFile(rdapFile)) } }),
+    whois: { ...PUBLIC_SOURCES.whois, overrides },
+  };
+}
+
 export type ParsedArgs =
   | { readonly kind: 'serve'; readonly options: ServiceOptions; readonly json: boolean }
   | { readonly kind: 'help' }
@@ -114,6 +170,11 @@ export function parseServiceArgs(
       'offer-version': { type: 'string' },
       'offer-name': { type: 'string' },
       offline: { type: 'boolean' },
+      dns: { type: 'string', multiple: true },
+      'ct-url': { type: 'string' },
+      'no-ct': { type: 'boolean' },
+      'rdap-bootstrap': { type: 'string' },
+      'whois-server': { type: 'string', multiple: true },
       'rate-limit': { type: 'string' },
       'trust-proxy': { type: 'string', multiple: true },
       'log-level': { type: 'string' },
@@ -153,7 +214,7 @@ export function parseServiceArgs(
     ...(values['public-host'] === undefined ? {} : { publicHost: values['public-host'] }),
     ...(values.memory === true ? {} : { dataDir: values['data-dir'] ?? DEFAULT_DATA_DIR }),
     ...(values.origin === undefined ? {} : { appOrigins: values.origin }),
-    ...(values.offline === true ? { offline: true } : {}),
+    ...(values.offline === true ? { offline: true } : { sources: liveSources(values) }),
     ...(rateLimit === undefined ? {} : { rateLimit }),
     ...(values['trust-proxy'] === undefined
       ? {}

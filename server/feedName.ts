@@ -2,8 +2,8 @@
 // one name (full-width letters, "。", upper case, punycode) fold into that form; names that
 // hide characters or mix scripts inside a label are refused, so the feed cannot show ten
 // different "example.com"s.
-import { domainToASCII, domainToUnicode } from 'node:url';
-import { isIPv4, normalizeDomain } from './validate.ts';
+import { toAsciiName, toUnicodeName } from './live/names.ts';
+import { isIPv4 } from './validate.ts';
 
 // Soft hyphens, zero-width characters, joiners, bidi controls, variation selectors, fillers.
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}]/u;
@@ -45,9 +45,9 @@ export function feedName(text: string): string | undefined {
   if (INVISIBLE.test(trimmed)) return undefined;
   const folded = trimmed.normalize('NFKC').toLowerCase();
   if (isIPv4(folded)) return folded;
-  const name = normalizeDomain(folded);
-  if (name === undefined) return undefined;
-  const shown = domainToUnicode(domainToASCII(name));
+  const ascii = toAsciiName(folded);
+  if (ascii === undefined) return undefined;
+  const shown = toUnicodeName(ascii);
   if (shown === '' || !shown.split('.').every(isSingleScript)) return undefined;
   return isIPv4(shown) ? undefined : shown;
 }

@@ -187,7 +187,10 @@ describe('live lookups', () => {
         currentResolution: resolved('93.184.216.34'),
         subdomains: async () => ({
           ok: true,
-          value: [...fromSources, 'n0.vireo.cn', 'mail.vireo.cn'],
+          value: [...fromSources, 'n0.vireo.cn', 'mail.vireo.cn'].map((name) => ({
+            name,
+            addresses: ['93.184.216.36'],
+          })),
         }),
       }),
     );
@@ -345,18 +348,25 @@ describe('rate limit on live lookups', () => {
   it('is 60 a minute unless told otherwise, and counts only lookups that may ask a source', async () => {
     service = await injectTestService({ now: () => clock });
     const caller = { remoteAddress: '198.18.0.9' };
-    for (let i = 0; i < 100; i++) {
-      await service.lookupJson('api/app/queryIpByDomain?domain=vireo.cn&page=1', 'primary', caller);
-    }
-    const answers = [];
-    for (let i = 0; i < 61; i++) {
-      answers.push(
-        at(
-          await service.lookupJson('api/app/readDomain?domain=vireo.cn', 'primary', caller),
-          'code',
-        ),
+    // Later history pages and filings are read from the store only.
+    for (let i = 0; i < 50; i++) {
+      await service.lookupJson('api/app/queryIpByDomain?domain=vireo.cn&page=2', 'primary', caller);
+      await service.lookupJson(
+        'api/app/queryIcpByDomain?domain=vireo.cn&update=0',
+        'primary',
+        caller,
       );
     }
+    const answers = [];
+    // A first history page resolves the name, as the current resolution does.
+    for (const path of ['queryIpByDomain?domain=vireo.cn&page=1', 'readDomain?domain=vireo.cn']) {
+      for (let i = 0; i < 30; i++) {
+        answers.push(at(await service.lookupJson(`api/app/${path}`, 'primary', caller), 'code'));
+      }
+    }
+    answers.push(
+      at(await service.lookupJson('api/app/readDomain?domain=vireo.cn', 'primary', caller), 'code'),
+    );
     expect(answers.filter((code) => code === 200)).toHaveLength(60);
     expect(answers.at(-1)).toBe(429);
   });

@@ -97,7 +97,7 @@ describe('the command line for a person', { timeout: 20_000 }, () => {
     { name: 'JSON lines into a pipe', terminal: false },
     { name: 'readable lines in a terminal', terminal: true },
   ])('logs $name', async ({ terminal }) => {
-    const args = [...CLI, ...RANDOM_PORTS, '--memory', '--log-level=info'];
+    const args = [...CLI, ...RANDOM_PORTS, '--memory', '--offline', '--log-level=info'];
     const command = [process.execPath, ...args].join(' ');
     // `script` runs the service on a pseudo-terminal of its own.
     const child = terminal

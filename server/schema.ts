@@ -5,7 +5,8 @@
 import { isIP } from 'node:net';
 import type { FastifySchemaValidationError } from 'fastify';
 import { feedName } from './feedName.ts';
-import { BadInput, MAX_PAGE, isIPv4, normalizeDomain } from './validate.ts';
+import { toAsciiName } from './live/names.ts';
+import { BadInput, MAX_PAGE, isIPv4 } from './validate.ts';
 
 type JsonSchema = Readonly<Record<string, unknown>>;
 
@@ -26,7 +27,7 @@ const FORMATS: Readonly<
   Record<string, { test: (text: string) => boolean; msg: string | ((name: string) => string) }>
 > = {
   'vireo-text': { test: (t) => t.length <= MAX_TEXT, msg: (name) => `参数${name}过长` },
-  'vireo-domain': { test: (t) => normalizeDomain(t) !== undefined, msg: '域名格式不正确' },
+  'vireo-domain': { test: (t) => toAsciiName(t) !== undefined, msg: '域名格式不正确' },
   'vireo-ipv4': { test: trimmed(isIPv4), msg: 'IP地址格式不正确' },
   'vireo-ip': { test: (t) => isIP(t) !== 0, msg: 'IP地址格式不正确' },
   'vireo-page': {

@@ -15,6 +15,7 @@ import {
   createListener,
 } from './http.ts';
 import { type LiveLookups, OFFLINE_LOOKUPS, UNCONNECTED_LOOKUPS } from './live.ts';
+import { type LiveSourceSettings, connectLiveSources } from './liveSources.ts';
 import { locationRdnsPlugin } from './plugins/locationRdns.ts';
 import { lookupHostPlugin, signatureCheck } from './plugins/lookupHost.ts';
 import { myIpPlugin } from './plugins/myIp.ts';
@@ -45,7 +46,13 @@ export interface CoreOptions {
   readonly env?: EnvMap;
   /** Clock in milliseconds: signature window, token lifetime, rate-limit windows, dates. */
   readonly now?: () => number;
-  /** Live sources for queries outside the demo set; default none connected. */
+  /**
+   * Where the live sources are (`PUBLIC_SOURCES`, what the command line uses, or servers on
+   * this machine). Without it, and without `live`, no source is connected: a query outside
+   * the demo set asks nobody.
+   */
+  readonly sources?: LiveSourceSettings;
+  /** Live lookups of one's own in place of `sources` (tests). */
   readonly live?: LiveLookups;
   /** No live lookups: every query outside the demo set gets an unknown name's answer. */
   readonly offline?: boolean;
@@ -94,15 +101,28 @@ export async function buildService(
     throw error;
   }
   const offline = options.offline ?? false;
+  const now = options.now ?? Date.now;
+  let connected: ReturnType<typeof connectLiveSources> | undefined;
+  try {
+    if (!offline && options.live === undefined && options.sources !== undefined) {
+      connected = connectLiveSources(options.sources, {
+        logger: logger.child({ part: 'live' }),
+        now,
+      });
+    }
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   const state = new ServiceState(
     store,
-    offline ? OFFLINE_LOOKUPS : (options.live ?? UNCONNECTED_LOOKUPS),
+    offline ? OFFLINE_LOOKUPS : (options.live ?? connected ?? UNCONNECTED_LOOKUPS),
     await store.secret(),
     {
       signKey: options.signKey,
       signWindowSeconds: options.signWindowSeconds ?? SIGN_WINDOW_SECONDS,
       update: options.update,
-      now: options.now ?? Date.now,
+      now,
       offline,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
     },
@@ -163,6 +183,7 @@ export async function buildService(
     closed = true;
     await Promise.all([...apps.values()].map((app) => app.close()));
     apps.clear();
+    connected?.close();
     await store.close();
     logger.flush();
   };

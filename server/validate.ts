@@ -1,6 +1,6 @@
 // What a query's texts may be: addresses and names, and the refusal a handler throws
 // (BadInput), which the error handler turns into a "status" false envelope.
-import { domainToASCII } from 'node:url';
+import { mainDomain, toAsciiName, toUnicodeName } from './live/names.ts';
 
 export type Query = Readonly<Record<string, string | readonly string[] | undefined>>;
 
@@ -20,7 +20,6 @@ export const MAX_PAGE = 1000;
 
 const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const IPV4 = new RegExp(`^${OCTET}(\\.${OCTET}){3}$`);
-const LABEL = /^(?!-)[a-z0-9_-]{1,63}(?<!-)$/;
 
 export function isIPv4(text: string): boolean {
   return IPV4.test(text);
@@ -40,37 +39,30 @@ export function isPrivateIPv4(ip: string): boolean {
   );
 }
 
-/** The lower-case form of a domain name, or undefined when it is not one. */
-export function normalizeDomain(text: string): string | undefined {
-  const name = text.trim().toLowerCase();
-  if (name.length === 0 || name.length > 253 || isIPv4(name)) return undefined;
-  const ascii = domainToASCII(name);
-  if (ascii === '' || ascii.length > 253) return undefined;
-  const labels = ascii.split('.');
-  if (labels.length < 2 || !labels.every((l) => LABEL.test(l))) return undefined;
-  const tld = labels[labels.length - 1] ?? '';
-  if (!/^([a-z]{2,63}|xn--[a-z0-9-]{1,59})$/.test(tld)) return undefined;
-  return name;
+/** A domain as a query names it. */
+export interface QueriedDomain {
+  /** The ASCII (punycode) form: what the sources are asked and what the store keeps. */
+  readonly ascii: string;
+  /** The registrable ("main") domain by the Public Suffix List, ASCII. */
+  readonly main: string;
+  /** A name of the answer in the form the query was written in: Unicode if it was. */
+  shown(ascii: string): string;
 }
 
-// Second-level suffixes under which the registrable name has three labels.
-const TWO_LABEL_SUFFIXES = new Set([
-  'com.cn',
-  'net.cn',
-  'org.cn',
-  'gov.cn',
-  'edu.cn',
-  'ac.cn',
-  'com.hk',
-  'co.uk',
-  'co.jp',
-]);
-
-/** The registrable ("main") domain of a normalized name. */
-export function mainDomainOf(name: string): string {
-  const labels = name.split('.');
-  const take = TWO_LABEL_SUFFIXES.has(labels.slice(-2).join('.')) ? 3 : 2;
-  return labels.slice(-take).join('.');
+/**
+ * A domain query as users type it (any case, a trailing dot, full-width letters, an
+ * internationalised name), or undefined when the text is not a host name.
+ */
+export function queriedDomain(text: string): QueriedDomain | undefined {
+  const ascii = toAsciiName(text);
+  if (ascii === undefined) return undefined;
+  // A valid name holds no control characters, so anything outside printable ASCII is Unicode.
+  const typedInUnicode = /[^ -~]/.test(text);
+  return {
+    ascii,
+    main: mainDomain(ascii) ?? ascii,
+    shown: (name) => (typedInUnicode ? toUnicodeName(name) : name),
+  };
 }
 
 /** Query-string parser: a null-prototype map; a repeated key becomes a list, which checks refuse. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type TestService, injectTestService } from '../test/lookupService.ts';
+import { type TestService, at, injectTestService } from '../test/lookupService.ts';
 import { signedHeaders } from './sign.ts';
 
 describe('bad input to the lookup service', () => {
@@ -72,6 +72,22 @@ describe('bad input to the lookup service', () => {
     { name: 'a blank inside', path: 'readDomain?domain=exa%20mple.com', msg: '域名格式不正确' },
     { name: 'a numeric top level', path: 'readDomain?domain=1.2.3', msg: '域名格式不正确' },
     { name: 'an IP as domain', path: 'readDomain?domain=192.0.2.10', msg: '域名格式不正确' },
+    {
+      name: 'a path after the name',
+      path: 'readDomain?domain=example.com%2Fa',
+      msg: '域名格式不正确',
+    },
+    {
+      name: 'a port after the name',
+      path: 'readDomain?domain=example.com:80',
+      msg: '域名格式不正确',
+    },
+    { name: 'an address', path: 'readDomain?domain=http://example.com', msg: '域名格式不正确' },
+    {
+      name: 'a label punycode cannot read',
+      path: 'readDomain?domain=xn--zz.com',
+      msg: '域名格式不正确',
+    },
     {
       name: 'SQL in the domain',
       path: `queryIpByDomain?domain=${encodeURIComponent("example.com' OR '1'='1")}&page=1`,
@@ -149,6 +165,41 @@ describe('bad input to the lookup service', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await response.json()).toStrictEqual({ status: false, code: code ?? 400, msg });
+  });
+
+  it.each([
+    { name: 'upper case and a trailing dot', typed: 'WWW.Example.COM.', main: 'example.com' },
+    { name: 'full-width letters', typed: 'ｗｗｗ．ｅｘａｍｐｌｅ．ｃｏｍ', main: 'example.com' },
+    { name: 'the ideographic full stop', typed: 'www。example。com', main: 'example.com' },
+    { name: 'a Chinese name', typed: '中文.中国', main: '中文.中国' },
+    {
+      name: 'a Chinese name by punycode',
+      typed: 'www.xn--fiq228c.xn--fiqs8s',
+      main: 'xn--fiq228c.xn--fiqs8s',
+    },
+    { name: 'a name under a two-label suffix', typed: 'shop.vireo.com.au', main: 'vireo.com.au' },
+    {
+      name: 'a name under a Chinese second level',
+      typed: 'a.b.vireo.com.cn',
+      main: 'vireo.com.cn',
+    },
+    { name: 'a name on a private suffix', typed: 'someone.github.io', main: 'github.io' },
+  ])('takes $name as typed and answers under it', async ({ typed, main }) => {
+    const body = await service.lookupJson(
+      `api/app/queryIcpByDomain?domain=${encodeURIComponent(typed)}&update=0`,
+    );
+    expect(body).toMatchObject({ status: true, data: { domain: main, mainDomain: main } });
+  });
+
+  it('answers the demo set for its names however they are typed', async () => {
+    const history = async (typed: string) =>
+      service.lookupJson(`api/app/queryIpByDomain?domain=${encodeURIComponent(typed)}&page=1`);
+    const plain = await history('example.com');
+    for (const typed of ['EXAMPLE.COM.', 'ｅｘａｍｐｌｅ．ｃｏｍ', ' example。com ']) {
+      expect(await history(typed)).toMatchObject({
+        data: { results: at(plain, 'data', 'results') },
+      });
+    }
   });
 
   it('refuses an oversized query string', async () => {

@@ -70,5 +70,7 @@ export const MESSAGES = {
   ctFailed: '证书透明度日志查询失败',
   badSetting: '配置不正确',
   locationUnavailable: '地址库无法打开',
+  lookupTimeout: '查询超时,请稍后再试',
+  lookupFailed: '查询失败,请稍后再试',
   unknownPlace: '未知',
 } as const;

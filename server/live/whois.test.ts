@@ -33,15 +33,16 @@ function whois(
   const table = parseBootstrap(bootstrapFile(['com'], rdap.url), 'test');
   if (!table.ok) throw new Error(table.failure.cause);
   const tlds = options.port43Tlds ?? ['com', 'xn--fiqs8s'];
+  // A second each: short for the silent servers, long enough for a busy machine's first answer.
   return new WhoisClient({
     bootstrap: new RdapBootstrap({ table: table.value }),
     port43: new Whois43Client({
       table: {},
       iana: port43.endpoint,
       overrides: new Map(tlds.map((tld) => [tld, port43.endpoint])),
-      queryTimeoutMs: 300,
+      queryTimeoutMs: 1000,
     }),
-    rdapTimeoutMs: 300,
+    rdapTimeoutMs: 1000,
     now: () => 1234,
     ...options,
   });

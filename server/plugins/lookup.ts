@@ -1,19 +1,19 @@
 // The lookup operations of the primary and the backup host. A demo name or address is
 // answered from the seeded data with its special paths; any other goes to the live sources,
 // under the per-client limit, and what they answer is kept in the store.
-import { domainToASCII } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import { isDemoAddress, isDemoName } from '../demo.ts';
 import { feedName } from '../feedName.ts';
 import { type Envelope, callerAddress, fail, ok } from '../http.ts';
 import { ipInfo } from '../live/location.ts';
+import { isBelow } from '../live/names.ts';
 import type { LiveGate } from '../rateLimit.ts';
 import { FLAG, format, param, querySchema } from '../schema.ts';
 import { DOMAIN_BEHAVIOURS, PAGE_SIZE, WHOIS_BEHAVIOURS } from '../seed.ts';
 import { locationSign } from '../sign.ts';
 import type { ServiceState } from '../state.ts';
 import type { TokenKind } from '../store/Store.ts';
-import { BadInput, isPrivateIPv4, mainDomainOf, normalizeDomain } from '../validate.ts';
+import { BadInput, type QueriedDomain, isPrivateIPv4, queriedDomain } from '../validate.ts';
 
 const DAY_MS = 86_400_000;
 /** A stored WHOIS record younger than this answers an unforced query. */
@@ -22,11 +22,16 @@ const WHOIS_FRESH_MS = DAY_MS;
 const DOMAIN = param('domain', [format('vireo-domain')]);
 const PAGE = param('page', [format('vireo-page')]);
 
-/** A normalized domain of a query the schema has admitted. */
-export function domainOf(text: string): string {
-  const domain = normalizeDomain(text);
+/** The domain of a query the schema has admitted. */
+function domainOf(text: string): QueriedDomain {
+  const domain = queriedDomain(text);
   if (domain === undefined) throw new BadInput(400, '域名格式不正确');
   return domain;
+}
+
+/** The main domain a name lies below, for a name that is not the main domain itself. */
+function underOf(domain: QueriedDomain): { under?: string } {
+  return isBelow(domain.ascii, domain.main) ? { under: domain.main } : {};
 }
 
 const paging = (page: number) => ({ offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE });
@@ -73,13 +78,27 @@ export const lookupPlugin: FastifyPluginAsync<{ state: ServiceState; gate: LiveG
   app.get<{ Querystring: { domain: string; page: string } }>(
     '/api/app/queryIpByDomain',
     { schema: querySchema(DOMAIN, PAGE) },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
       const domain = domainOf(query.domain);
       const page = Number(query.page);
-      const results = await store.ipHistory(domain, paging(page));
-      return pageList(page, results, await tokenFor(state, 'domain', domain), {
-        mainDomain: mainDomainOf(domain),
+      // The app asks for the current resolution only after a history page with records, so a
+      // live name nobody has resolved yet is resolved here: its first page then has today's.
+      let failure: string | undefined;
+      if (page === 1 && !isDemoName(domain.ascii)) {
+        const refused = await gate(request, reply);
+        if (refused !== undefined) return refused;
+        const answer = await live.currentResolution(domain.ascii, { forAnswer: true });
+        if (!answer.ok) failure = answer.msg;
+        else if (answer.value.state === 'resolved') {
+          await state.keepResolution({ name: domain.ascii, ...answer.value, ...underOf(domain) });
+        }
+      }
+      const results = await store.ipHistory(domain.ascii, paging(page));
+      // A history seen before still answers when the resolver does not.
+      if (failure !== undefined && results.length === 0) return fail(502, failure);
+      return pageList(page, results, await tokenFor(state, 'domain', domain.ascii), {
+        mainDomain: domain.shown(domain.main),
       });
     },
   );
@@ -90,32 +109,24 @@ export const lookupPlugin: FastifyPluginAsync<{ state: ServiceState; gate: LiveG
     async (request, reply) => {
       const { query } = request;
       const domain = domainOf(query.domain);
-      if (isDemoName(domain)) {
-        const behaviour = DOMAIN_BEHAVIOURS.get(domain);
+      const name = domain.ascii;
+      if (isDemoName(name)) {
+        const behaviour = DOMAIN_BEHAVIOURS.get(name);
         if (behaviour === 'current-never') return fail(300, '暂无解析记录');
         if (behaviour === 'current-at-third-poll') {
-          const key = `${callerAddress(request)} ${domain}`;
+          const key = `${callerAddress(request)} ${name}`;
           if (state.nextPoll(key) < 3) return fail(300, '正在解析，请稍后再试');
           state.forgetPolls(key);
         }
       } else {
         const refused = await gate(request, reply);
         if (refused !== undefined) return refused;
-        const answer = await live.currentResolution(domainToASCII(domain));
+        const answer = await live.currentResolution(name);
         if (!answer.ok) return fail(502, answer.msg);
         if (answer.value.state === 'pending') return fail(300, '正在解析，请稍后再试');
-        const { addresses } = answer.value;
-        if (addresses.length > 0) {
-          const day = state.chinaDay();
-          await store.recordResolution({ name: domain, addresses, first: day, last: day });
-          const main = mainDomainOf(domain);
-          if (main !== domain) await store.addSubdomains(main, [domain]);
-        }
-        if (addresses.length > 0 || (await store.current(domain)) !== undefined) {
-          await store.saveCurrent(domain, addresses);
-        }
+        await state.keepResolution({ name, ...answer.value, ...underOf(domain) });
       }
-      const current = await store.current(domain);
+      const current = await store.current(name);
       const mid = current?.mid ?? 0;
       return ok(
         (current?.addresses ?? []).map(({ oid, ip }) => ({
@@ -135,13 +146,13 @@ export const lookupPlugin: FastifyPluginAsync<{ state: ServiceState; gate: LiveG
       const { query } = request;
       const domain = domainOf(query.domain);
       const forced = query.update === '1';
-      const main = mainDomainOf(domain);
+      const { main } = domain;
       const answer = async (record: { lines: readonly string[]; uptime: string }) =>
         ok({
           results: record.lines,
-          token: await tokenFor(state, 'whois', domain),
+          token: await tokenFor(state, 'whois', domain.ascii),
           uptime: record.uptime,
-          mainDomain: main,
+          mainDomain: domain.shown(main),
         });
 
       let record = await store.whois(main);
@@ -163,7 +174,7 @@ export const lookupPlugin: FastifyPluginAsync<{ state: ServiceState; gate: LiveG
       }
       const refused = await gate(request, reply);
       if (refused !== undefined) return refused;
-      const fetched = await live.whois(domainToASCII(main), forced);
+      const fetched = await live.whois(main, forced);
       if (!fetched.ok) return fail(502, fetched.msg);
       if (fetched.value === undefined) return fail(404, '暂无该域名的Whois信息');
       record = {
@@ -182,14 +193,14 @@ export const lookupPlugin: FastifyPluginAsync<{ state: ServiceState; gate: LiveG
     async (request) => {
       const { query } = request;
       const domain = domainOf(query.domain);
-      const main = mainDomainOf(domain);
-      const filings = await store.icpByDomain(main);
+      const filings = await store.icpByDomain(domain.main);
       // On the wire the filings are members of an object, not an array.
       const history = Object.fromEntries(filings.map((r, i) => [`record${i + 1}`, r]));
+      const main = domain.shown(domain.main);
       return ok({
         domain: main,
         history,
-        token: await tokenFor(state, 'beian', domain),
+        token: await tokenFor(state, 'beian', domain.ascii),
         mainDomain: main,
       });
     },
@@ -202,17 +213,19 @@ export const lookupPlugin: FastifyPluginAsync<{ state: ServiceState; gate: LiveG
       const { query } = request;
       const domain = domainOf(query.domain);
       const page = Number(query.page);
-      const main = mainDomainOf(domain);
+      const { main } = domain;
       if (!isDemoName(main)) {
         const refused = await gate(request, reply);
         if (refused !== undefined) return refused;
-        const names = await live.subdomains(domainToASCII(main));
-        if (!names.ok) return fail(502, names.msg);
-        await store.addSubdomains(main, names.value);
+        const found = await live.subdomains(main);
+        if (!found.ok) return fail(502, found.msg);
+        await state.keepSightings(
+          found.value.filter((f) => isBelow(f.name, main)).map((f) => ({ ...f, under: main })),
+        );
       }
-      const results = await store.subdomains(main, paging(page));
-      return pageList(page, results, await tokenFor(state, 'subdomain', domain), {
-        mainDomain: main,
+      const results = (await store.subdomains(main, paging(page))).map(domain.shown);
+      return pageList(page, results, await tokenFor(state, 'subdomain', domain.ascii), {
+        mainDomain: domain.shown(main),
       });
     },
   );

@@ -8,7 +8,7 @@ import type { LiveGate } from '../rateLimit.ts';
 import { DOMAIN_BEHAVIOURS } from '../seed.ts';
 import { isSignedRequest } from '../sign.ts';
 import type { ServiceState } from '../state.ts';
-import { normalizeDomain } from '../validate.ts';
+import { toAsciiName } from '../live/names.ts';
 import { lookupPlugin } from './lookup.ts';
 import { reportsPlugin } from './reports.ts';
 
@@ -39,7 +39,7 @@ export const lookupHostPlugin: FastifyPluginAsync<{
   if (role === 'primary') {
     app.addHook('preValidation', async (request, reply) => {
       const raw = queryOf(request).domain;
-      const name = typeof raw === 'string' ? normalizeDomain(raw) : undefined;
+      const name = typeof raw === 'string' ? toAsciiName(raw) : undefined;
       if (name !== undefined && DOMAIN_BEHAVIOURS.get(name) === 'primary-502') {
         return reply.code(502).type('text/html; charset=utf-8').send(BAD_GATEWAY_PAGE);
       }

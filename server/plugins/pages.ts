@@ -6,7 +6,7 @@ import { pathParam } from '../http.ts';
 import { AGREEMENT_PAGE, PRIVACY_PAGE, escapeHtml, htmlPage, htmlTable } from '../pages.ts';
 import { querySchema } from '../schema.ts';
 import type { ServiceState } from '../state.ts';
-import { isIPv4, mainDomainOf, normalizeDomain } from '../validate.ts';
+import { isIPv4, queriedDomain } from '../validate.ts';
 
 export const SITE_PATHS = {
   rdnsSite: '/sites/rdns/',
@@ -73,13 +73,15 @@ export const pagesPlugin: FastifyPluginAsync<{
   });
 
   app.get(`${SITE_PATHS.subdomainSite}:domain`, { schema }, async (request, reply) => {
-    const domain = normalizeDomain(pathParam(request, 'domain'));
+    const domain = queriedDomain(pathParam(request, 'domain'));
     void reply.type(HTML);
     if (domain === undefined) {
       return reply.code(400).send(htmlPage('参数不正确', '<p>域名格式不正确。</p>'));
     }
-    const main = mainDomainOf(domain);
-    const names = await store.subdomains(main, { offset: 0, limit: SUBDOMAINS_SHOWN });
+    const names = (await store.subdomains(domain.main, { offset: 0, limit: SUBDOMAINS_SHOWN })).map(
+      domain.shown,
+    );
+    const main = domain.shown(domain.main);
     const body =
       names.length === 0
         ? '<p class="muted">暂无子域名记录。</p>'

@@ -201,6 +201,7 @@ describe('opening a database it cannot use', () => {
         'tsx',
         'server/cli.ts',
         `--data-dir=${join(inside, 'data')}`,
+        '--offline',
         '--log-level=silent',
       ],
       { cwd: REPO_ROOT, encoding: 'utf8', timeout: 20_000 },

@@ -363,6 +363,7 @@ export class SqliteStore implements Store {
   }
 
   private upsertSighting(sighting: Sighting): void {
+    if (sighting.under !== undefined) this.insertSubdomain(sighting.under, sighting.name);
     for (const ip of new Set(sighting.addresses)) {
       this.run(
         `INSERT INTO pdns (name, ip, first_seen, last_seen) VALUES (?, ?, ?, ?)
@@ -467,11 +468,13 @@ export class SqliteStore implements Store {
     };
   }
 
+  private insertSubdomain(mainDomain: string, name: string): void {
+    this.run('INSERT OR IGNORE INTO subdomains (domain, name) VALUES (?, ?)', mainDomain, name);
+  }
+
   async addSubdomains(mainDomain: string, names: readonly string[]): Promise<void> {
     this.transaction(() => {
-      for (const name of names) {
-        this.run('INSERT OR IGNORE INTO subdomains (domain, name) VALUES (?, ?)', mainDomain, name);
-      }
+      for (const name of names) this.insertSubdomain(mainDomain, name);
     });
   }
 

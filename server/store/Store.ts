@@ -24,6 +24,11 @@ export interface Sighting {
   readonly addresses: readonly string[];
   readonly first: string;
   readonly last: string;
+  /**
+   * The main domain the name lies below, when it does: the name joins that domain's
+   * subdomains in the same step (as `addSubdomains`: once, keeping its place).
+   */
+  readonly under?: string;
 }
 
 /** One address of a name's history: first (`addtime`) and last (`uptime`) seen. */

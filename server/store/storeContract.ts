@@ -96,6 +96,30 @@ export function describeStoreContract(label: string, open: StoreFactory): void {
         expect(await store.ipHistory('half.test', { offset: 0, limit: 20 })).toStrictEqual([]);
       });
 
+      it('lists the name of a sighting under the main domain it gives, in the same step', async () => {
+        const seen = (name: string, under?: string) => ({
+          name,
+          addresses: ['192.0.2.7'],
+          first: '20250101',
+          last: '20250101',
+          ...(under === undefined ? {} : { under }),
+        });
+        await store.addSubdomains('u.test', ['old.u.test']);
+        await store.recordResolution(seen('www.u.test', 'u.test'));
+        await store.recordResolution(seen('u.test'));
+        await store.importPassiveDns([seen('api.u.test', 'u.test'), seen('old.u.test', 'u.test')]);
+        expect(await store.subdomains('u.test', { offset: 0, limit: 20 })).toStrictEqual([
+          'old.u.test',
+          'www.u.test',
+          'api.u.test',
+        ]);
+        await expect(
+          store.importPassiveDns([seen('mail.u.test', 'u.test'), seen('', 'u.test')]),
+        ).rejects.toThrow();
+        expect(await store.subdomains('u.test', { offset: 0, limit: 20 })).toHaveLength(3);
+        expect(await store.boundDomains('192.0.2.7', { offset: 0, limit: 20 })).toHaveLength(4);
+      });
+
       it('pages a history newest first and the bound domains of an address by last day, then name', async () => {
         for (let day = 1; day <= 25; day++) {
           const date = `202501${String(day).padStart(2, '0')}`;
