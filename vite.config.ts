@@ -23,7 +23,9 @@ export default defineConfig({
   ],
   envPrefix: ['VIREO_', 'CHANNEL_INDEX'],
   // Bundled up front: found only while the browser tests run, they would be loaded next to a
-  // second copy of React.
+  // second copy of React, and a dependency found late makes Vite reload the tests under way
+  // (which then fail to start). The toolkit's components the screens load on their own, and
+  // the platform plugins, are listed for the second reason.
   optimizeDeps: {
     include: [
       'react',
@@ -33,6 +35,26 @@ export default defineConfig({
       'react-router-dom',
       '@ionic/react',
       '@ionic/react-router',
+      '@lit/react',
+      '@stencil/react-output-target/runtime',
+      '@capacitor/clipboard',
+      '@capacitor/share',
+      ...[
+        'action-sheet',
+        'alert',
+        'back-button',
+        'buttons',
+        'header',
+        'label',
+        'modal',
+        'refresher',
+        'refresher-content',
+        'segment',
+        'segment-button',
+        'title',
+        'toast',
+        'toolbar',
+      ].map((name) => `@ionic/core/components/ion-${name}.js`),
     ],
   },
   build: {

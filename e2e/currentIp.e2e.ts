@@ -92,9 +92,9 @@ test.describe('a failing source', () => {
       const errorView = failing.getByRole('button', { name: ERROR_TEXT });
       await secondsUntil(page, async () => (await errorView.count()) === 1);
       expect(requests[source]).toBe(10);
-      // The others are not affected.
+      // The others are not affected: no state view there.
       for (const other of (['site', 'ipip', 'ipsb'] as const).filter((s) => s !== source)) {
-        await expect(panels[other].getByRole('button')).toHaveCount(0);
+        await expect(panels[other].locator('.custom-error')).toHaveCount(0);
         expect(requests[other]).toBe(1);
       }
 

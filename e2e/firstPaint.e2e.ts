@@ -2,6 +2,7 @@
 // scripts held back, it is on the screen and takes typing and taps; once they are let through
 // the app takes over in place, keeping what was typed and doing what was tapped.
 import type { Page, Route } from '@playwright/test';
+import { textContrasts } from './support/contrast';
 import { CONSENT_COPY_KEY, expect, test, topPage } from './support/fixtures';
 import { consentDialog, expectSearchScreen, searchField } from './support/screens';
 
@@ -170,6 +171,49 @@ test.describe('a returning user', () => {
     await expect(topPage(page)).toContainText('当前iP地址');
   });
 });
+
+test.describe('a returning user whose text is pasted', () => {
+  test.use({ consent: true });
+
+  test('a 查询 on the first paint searches what the pasted text means', async ({ page, app }) => {
+    const release = await openHeld(page, app.url);
+    await firstPaintField(page).fill(' https://www.example.com/a?b ');
+    await page.locator(FIRST_PAINT).getByRole('button', { name: '查询' }).tap();
+    release();
+    await expectSearchScreen(page, 'www.example.com', 0);
+    await page.goBack();
+    await expect(searchField(page)).toHaveValue('www.example.com');
+  });
+});
+
+for (const consent of [true, false]) {
+  test.describe(`in dark mode, ${consent ? 'a returning user' : 'a first start'}`, () => {
+    test.use({ colorScheme: 'dark', consent });
+
+    test('the first paint is dark and readable, and the live screen takes over unseen', async ({
+      page,
+      app,
+    }) => {
+      const release = await openHeld(page, app.url);
+      await expect(page.locator(FIRST_PAINT)).toBeVisible();
+      const background = await page
+        .locator(FIRST_PAINT)
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(background).toBe('rgb(0, 0, 0)');
+      const texts = await textContrasts(page);
+      expect(texts.length).toBeGreaterThan(0);
+      expect(texts.filter((t) => t.ratio < 4.5)).toEqual([]);
+      const shellShot = await page.screenshot({ animations: 'disabled' });
+
+      release();
+      await expect(page.locator(FIRST_PAINT)).toHaveCount(0);
+      if (consent) await expect(searchField(page)).toBeVisible();
+      else await expect(consentDialog(page)).toBeVisible();
+      const liveShot = await page.screenshot({ animations: 'disabled' });
+      expect(await pixelDifference(page, shellShot, liveShot)).toBeLessThan(0.005);
+    });
+  });
+}
 
 test.describe('a first start', () => {
   test('shows the consent dialog at once, and the live one takes its place unseen', async ({

@@ -71,22 +71,19 @@ test('the history: none at first, each search in front, a tap searches again, de
   await expect.poll(() => suggestionTexts(page)).toEqual(['a.example']);
 });
 
-test('an empty query is refused with a toast and stores nothing; blanks are a query', async ({
+test('an empty query, or one of blanks only, is refused with a toast and stores nothing', async ({
   page,
   app,
 }) => {
   await page.goto(app.url);
-  await page.getByRole('button', { name: '查询' }).tap();
-  await expect(page.locator('ion-toast')).toContainText('请输入ip或者域名');
-  await expect(page).toHaveURL(app.url);
+  for (const typed of ['', '   ']) {
+    await searchField(page).fill(typed);
+    await page.getByRole('button', { name: '查询' }).tap();
+    await expect(page.locator('ion-toast').last()).toContainText('请输入ip或者域名');
+    await expect(page).toHaveURL(app.url);
+  }
   await searchField(page).tap();
   await expect(suggestions(page)).toHaveCount(0);
-
-  await searchFor(page, '   ');
-  await back(page);
-  await expect(searchField(page)).toHaveValue('   ');
-  await searchField(page).tap();
-  await expect.poll(() => suggestionTexts(page)).toEqual(['   ']);
 });
 
 test('the clear button empties the field and goes away', async ({ page, app }) => {

@@ -284,7 +284,9 @@ test('an IPv4 query shows its location, its rDNS name and the domains bound to i
 
 test('a service error on an IP query is a red row', async ({ page, app }) => {
   await open(page, app.at, DEMO.privateIp);
-  await expect(resultList(page).getByText('内网IP不支持查询')).toHaveClass(/result-red/);
+  await expect(
+    resultList(page).locator('.result-red', { hasText: /^内网IP不支持查询$/ }),
+  ).toBeVisible();
 });
 
 test('a row tap stacks a new search screen; back returns to the old one as it was', async ({

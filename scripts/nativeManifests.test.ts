@@ -156,6 +156,16 @@ describe('Android project', () => {
     expect(cleartextHosts(read(DEBUG_NETWORK))).toEqual(DEBUG_CLEARTEXT_HOSTS);
   });
 
+  it('goes dark with the system: a day-night theme, so the WebView reports dark mode, and a darker green', () => {
+    const styles = stripComments(read('android/app/src/main/res/values/styles.xml'));
+    expect(styles).toMatch(/<style name="AppTheme.NoActionBar" parent="Theme.AppCompat.DayNight/);
+    const green = (folder: string) =>
+      /<color name="vireo_green">(#[0-9A-F]{6})<\/color>/.exec(
+        read(`android/app/src/main/res/${folder}/colors.xml`),
+      )?.[1];
+    expect([green('values'), green('values-night')]).toEqual(['#4BAE4F', '#2E7D32']);
+  });
+
   it('is named Vireo', () => {
     expect(read('android/app/src/main/res/values/strings.xml')).toContain(
       '<string name="app_name">Vireo</string>',
@@ -168,6 +178,10 @@ describe('iOS project', () => {
 
   it('may ask for both Baidu schemes, allows only local networking past ATS, and shows Vireo', () => {
     expect(infoPlistProblems(plist)).toEqual([]);
+  });
+
+  it('keeps no fixed light or dark look, so the page follows the system', () => {
+    expect(plist).not.toContain('UIUserInterfaceStyle');
   });
 
   it.each([

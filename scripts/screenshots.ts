@@ -1,5 +1,6 @@
 // npm run screenshots: the production build against the local lookup service, in phone-sized
-// Chromium, photographed screen by screen into docs/screenshots/ for the README.
+// Chromium, photographed screen by screen into docs/screenshots/ for the README, once light and
+// once dark (the dark twin of "main.png" is "main-dark.png").
 import { mkdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Page } from 'playwright';
@@ -50,19 +51,23 @@ async function settle(page: Page): Promise<void> {
 mkdirSync(OUT, { recursive: true });
 const local = await startLocalApp();
 try {
-  const context = await local.phone({ consent: true });
-  for (const shot of SHOTS) {
-    const page = await context.newPage();
-    await page.goto(new URL(shot.path.replace(/^\//, ''), local.app.url).href);
-    await settle(page);
-    if (shot.prepare) {
-      await shot.prepare(page);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const context = await local.phone({ consent: true, colorScheme });
+    for (const shot of SHOTS) {
+      const page = await context.newPage();
+      await page.goto(new URL(shot.path.replace(/^\//, ''), local.app.url).href);
       await settle(page);
+      if (shot.prepare) {
+        await shot.prepare(page);
+        await settle(page);
+      }
+      const name = colorScheme === 'dark' ? shot.file.replace(/\.png$/, '-dark.png') : shot.file;
+      const file = join(OUT, name);
+      await page.screenshot({ path: file, animations: 'disabled' });
+      console.log(`saved ${relative(REPO_ROOT, file)}`);
+      await page.close();
     }
-    const file = join(OUT, shot.file);
-    await page.screenshot({ path: file, animations: 'disabled' });
-    console.log(`saved ${relative(REPO_ROOT, file)}`);
-    await page.close();
+    await context.close();
   }
 } finally {
   await local.close();

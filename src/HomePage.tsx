@@ -42,9 +42,9 @@ export function HomePage({ children, state = HomePageState._instance }: HomePage
     const shown = firstPaintShown();
     if ((phase === 'asking' && shown === 'main') || phase === 'declined') dropFirstPaint();
   }, [phase]);
-  // Every screen of the app has a green bar at the top; the page before them is white.
+  // Every screen of the app has a green bar at the top; before them there is the bare page.
   useEffect(() => {
-    void setStatusBarBackdrop(phase === 'content' ? 'green' : 'white');
+    void setStatusBarBackdrop(phase === 'content' ? 'green' : 'page');
   }, [phase]);
 
   if (phase === 'content') return children;

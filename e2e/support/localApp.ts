@@ -13,8 +13,8 @@ export interface LocalApp {
   service: RunningService;
   app: ServedApp;
   browser: Browser;
-  /** A fresh phone-sized context; with consent, as after an earlier "确认". */
-  phone(options?: { consent?: boolean }): Promise<BrowserContext>;
+  /** A fresh phone-sized context; with consent, as after an earlier "确认"; light or dark. */
+  phone(options?: { consent?: boolean; colorScheme?: 'light' | 'dark' }): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -40,9 +40,9 @@ export async function startLocalApp(): Promise<LocalApp> {
     service,
     app,
     browser: opened,
-    async phone({ consent = true } = {}) {
+    async phone({ consent = true, colorScheme = 'light' } = {}) {
       // Service workers would answer some requests themselves and hide them from the records.
-      const context = await opened.newContext({ ...PHONE, serviceWorkers: 'block' });
+      const context = await opened.newContext({ ...PHONE, colorScheme, serviceWorkers: 'block' });
       if (consent) await giveConsent(context);
       return context;
     },

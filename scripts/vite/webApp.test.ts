@@ -4,6 +4,7 @@ import { build, type Rolldown } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   APP_GREEN,
+  APP_GREEN_DARK,
   MANIFEST_FILE,
   WEB_ICONS,
   WORKER_FILE,
@@ -56,7 +57,12 @@ describe('the production build', () => {
 
   it('links the manifest and the theme colour from index.html', () => {
     const html = files.get('index.html') ?? '';
-    expect(html).toContain(`<meta name="theme-color" content="${APP_GREEN}">`);
+    expect(html).toContain(
+      `<meta name="theme-color" media="(prefers-color-scheme: light)" content="${APP_GREEN}">`,
+    );
+    expect(html).toContain(
+      `<meta name="theme-color" media="(prefers-color-scheme: dark)" content="${APP_GREEN_DARK}">`,
+    );
     expect(html).toContain(`<link rel="manifest" href="/${MANIFEST_FILE}">`);
     expect(html).toContain('<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">');
     const policyAt = html.indexOf('http-equiv="Content-Security-Policy"');

@@ -8,6 +8,8 @@ import { SERVICE_WORKER_FILE } from '../../src/platform/serviceWorkerFile.ts';
 import { shellWorkerSource } from './shellWorker.ts';
 
 export const APP_GREEN = '#4BAE4F';
+/** The green of the bars in dark mode. */
+export const APP_GREEN_DARK = '#2E7D32';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = SERVICE_WORKER_FILE;
 
@@ -44,7 +46,21 @@ function headTags(base: string): HtmlTagDescriptor[] {
   const at = (path: string) => `${base}${path}`;
   const icon = (purpose: string) => WEB_ICONS.find((i) => i.purpose === purpose)?.src ?? '';
   return [
-    { tag: 'meta', attrs: { name: 'theme-color', content: APP_GREEN }, injectTo: 'head' },
+    // The browser's own bar takes the colour of the app's bars, light or dark as the system is.
+    {
+      tag: 'meta',
+      attrs: { name: 'theme-color', media: '(prefers-color-scheme: light)', content: APP_GREEN },
+      injectTo: 'head',
+    },
+    {
+      tag: 'meta',
+      attrs: {
+        name: 'theme-color',
+        media: '(prefers-color-scheme: dark)',
+        content: APP_GREEN_DARK,
+      },
+      injectTo: 'head',
+    },
     { tag: 'link', attrs: { rel: 'manifest', href: at(MANIFEST_FILE) }, injectTo: 'head' },
     {
       tag: 'link',

@@ -69,6 +69,7 @@ export const MESSAGES = {
   ctNoAnswer: '证书透明度日志服务无响应',
   ctFailed: '证书透明度日志查询失败',
   badSetting: '配置不正确',
+  bootstrapFailed: 'RDAP服务器列表获取失败',
   locationUnavailable: '地址库无法打开',
   lookupTimeout: '查询超时,请稍后再试',
   lookupFailed: '查询失败,请稍后再试',

@@ -145,12 +145,12 @@ export class RdapBootstrap {
   }
 
   private async fetchTable(): Promise<Outcome<BootstrapTable>> {
-    const messages = { noAnswer: MESSAGES.badSetting, failed: MESSAGES.badSetting };
+    const messages = { noAnswer: MESSAGES.bootstrapFailed, failed: MESSAGES.bootstrapFailed };
     const fetched = await fetchBounded(this.url, 'application/json', this.limits, 'rdap', messages);
     if (!fetched.ok) return fetched;
     if (fetched.value.status !== 200) {
       const cause = `GET ${this.url}: status ${fetched.value.status}`;
-      return failed('rdap', 'refused', MESSAGES.badSetting, cause);
+      return failed('rdap', 'refused', MESSAGES.bootstrapFailed, cause);
     }
     return parseBootstrap(parseJson(fetched.value.body), this.url);
   }

@@ -19,6 +19,8 @@ const NATIVE_PLUGINS = [
   '@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java',
   '@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java',
   '@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/CapacitorHttp.java',
+  '@capacitor/clipboard/android/src/main/java/com/capacitorjs/plugins/clipboard/ClipboardPlugin.java',
+  '@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java',
 ];
 
 /** A plugin's header as the shell announces it: its name and its methods. */
@@ -40,12 +42,17 @@ const ANSWERS: Record<string, unknown> = {
   'CapacitorHttp.request': { status: 200, data: '{"status":0}', headers: {}, url: '' },
 };
 
+/** Calls the shell answers with an error message, as a plugin's `call.reject` does. */
+const REJECTIONS = new Map<string, string>();
+
 const globals = globalThis as Record<string, unknown>;
 globals.androidBridge = { postMessage: () => undefined };
 globals.Capacitor = {
   PluginHeaders: NATIVE_PLUGINS.map(headerOf),
   nativePromise: async (plugin: string, method: string, options: unknown) => {
     calls.push({ plugin, method, options });
+    const rejection = REJECTIONS.get(`${plugin}.${method}`);
+    if (rejection !== undefined) throw new Error(rejection);
     return ANSWERS[`${plugin}.${method}`] ?? {};
   },
 };
@@ -58,6 +65,8 @@ const load = async () => ({
   info: await import('./packageInfo'),
   bars: await import('./systemBars'),
   launcher: await import('./appLauncher'),
+  clipboard: await import('./clipboard'),
+  share: await import('./share'),
   transport: await import('./httpTransport'),
   analytics: await import('../third/UmengCommonSdk'),
   axios: (await import('axios')).default,
@@ -70,6 +79,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   calls.length = 0;
+  REJECTIONS.clear();
   vi.restoreAllMocks();
 });
 
@@ -100,7 +110,7 @@ describe('in the Android shell', () => {
 
   it.each([
     { backdrop: 'green', style: 'DARK' },
-    { backdrop: 'white', style: 'LIGHT' },
+    { backdrop: 'page', style: 'DEFAULT' },
   ] as const)('sets the status bar for a $backdrop backdrop', async ({ backdrop, style }) => {
     await app.bars.setStatusBarBackdrop(backdrop);
     expect(calls).toEqual([
@@ -113,6 +123,25 @@ describe('in the Android shell', () => {
     expect(calls).toEqual([
       { plugin: 'AppLauncher', method: 'canOpenUrl', options: { url: 'com.baidu.searchbox' } },
     ]);
+  });
+
+  it("copies to the shell's clipboard", async () => {
+    await app.clipboard.copyText('192.0.2.10');
+    expect(calls).toEqual([
+      { plugin: 'Clipboard', method: 'write', options: { string: '192.0.2.10' } },
+    ]);
+  });
+
+  it("shares through the shell's share sheet, and tells a sheet closed without a choice", async () => {
+    expect(app.share.canShare()).toBe(true);
+    expect(await app.share.shareText('example.com')).toBe('shared');
+    REJECTIONS.set('Share.share', 'Share canceled');
+    expect(await app.share.shareText('example.com')).toBe('cancelled');
+    REJECTIONS.set('Share.share', "Can't share while sharing is in progress");
+    await expect(app.share.shareText('example.com')).rejects.toThrow('in progress');
+    expect(calls).toEqual(
+      Array(3).fill({ plugin: 'Share', method: 'share', options: { text: 'example.com' } }),
+    );
   });
 
   it("sends the app's requests through the shell's HTTP, user agent included", async () => {

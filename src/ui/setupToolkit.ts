@@ -5,6 +5,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// Dark as the system is: the toolkit's own dark colours, with ours on top.
+import '@ionic/react/css/palettes/dark.system.css';
 import './theme.css';
 import { TOOLKIT_MODE } from './toolkitMode';
 

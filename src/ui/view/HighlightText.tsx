@@ -1,5 +1,4 @@
-// Text with every occurrence of a keyword marked, case left aside. Built from text nodes and
-// spans only: whatever a service sends stays text.
+// Every occurrence of a keyword in a text, case left aside (ValueText draws the marks).
 
 /** One piece of the text: as it stands in the text, and whether it is an occurrence. */
 export interface TextPart {
@@ -31,28 +30,4 @@ export function splitByKeyword(text: string, keyword: string | undefined): TextP
   }
   if (from < text.length) parts.push({ text: text.slice(from), hit: false });
   return parts;
-}
-
-export interface HighlightTextProps {
-  text: string;
-  keyword?: string;
-  /** Class of the marked occurrences; their colour comes from it. */
-  hitClassName: string;
-}
-
-/** The text, its keyword occurrences in spans of `hitClassName`. */
-export function HighlightText({ text, keyword, hitClassName }: HighlightTextProps) {
-  return (
-    <>
-      {splitByKeyword(text, keyword).map((part, index) =>
-        part.hit ? (
-          <span key={index} className={hitClassName}>
-            {part.text}
-          </span>
-        ) : (
-          part.text
-        ),
-      )}
-    </>
-  );
 }

@@ -17,7 +17,7 @@ export const NEAR_END_PX = 80;
 
 export interface LoadMoreListProps<T> {
   items: readonly T[];
-  renderItem: (item: T, index: number) => ReactNode;
+  renderItem: (item: T, index: number, items: readonly T[]) => ReactNode;
   /** A stable key per row; the index when absent. */
   itemKey?: (item: T, index: number) => Key;
   /** Pull-to-refresh; the control stays open until the promise settles. No refresher without. */
@@ -92,7 +92,7 @@ export function LoadMoreList<T>({
         <div className="load-more-list-rows">
           {items.slice(0, shown).map((item, index) => (
             <Fragment key={itemKey ? itemKey(item, index) : index}>
-              {renderItem(item, index)}
+              {renderItem(item, index, items)}
             </Fragment>
           ))}
           {!complete && <div ref={sentinel} className="load-more-list-sentinel" aria-hidden />}

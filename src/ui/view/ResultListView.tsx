@@ -80,7 +80,7 @@ export function useLookupView<Row>(
 
 export interface ResultListViewProps<Row> {
   view: LookupView<Row>;
-  renderItem: (row: Row, index: number) => ReactNode;
+  renderItem: (row: Row, index: number, list: readonly Row[]) => ReactNode;
   /** The retry of the state view: a new search (of the first page). */
   retry: () => void;
   /** Pull-to-refresh; the control stays open until it settles. */
@@ -160,7 +160,7 @@ export function PagedResultList<Row>({
   viewModel: PagedLookup<Row>;
   rebuild: number;
   firstPage: () => Promise<void>;
-  renderItem: (row: Row, index: number) => ReactNode;
+  renderItem: (row: Row, index: number, list: readonly Row[]) => ReactNode;
 }) {
   const view = useLookupView(viewModel, rebuild, {
     shown: () => viewModel.checkIfData(),
@@ -195,7 +195,7 @@ export function RecordResultList<Row>({
 }: {
   viewModel: RecordLookup<Row>;
   rebuild: number;
-  renderItem: (row: Row, index: number) => ReactNode;
+  renderItem: (row: Row, index: number, list: readonly Row[]) => ReactNode;
 }) {
   const view = useLookupView(viewModel, rebuild, {
     shown: () => void viewModel.getData(),

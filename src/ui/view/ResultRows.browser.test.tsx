@@ -16,6 +16,7 @@ import { distributeItem as subDomainRow } from '../module/domain/sub/SubDomainSe
 import { distributeItem as ipRow } from '../module/ip/IpSearchFragment';
 import { distributeItem as whoisRow } from '../module/whois/WhoisSearchFragment';
 import { setupToolkit } from '../setupToolkit';
+import { COPY_ACTION_LABEL } from './CopyShare';
 
 setupToolkit();
 
@@ -54,6 +55,8 @@ interface RowCase {
   readonly minHeight: number;
   /** Colour of the text (as computed) of an element of the row, by its text. */
   readonly colours?: Readonly<Record<string, string>>;
+  /** The values a long press offers to copy and share, in the row's order. */
+  readonly copies: readonly string[];
 }
 
 const GREEN = 'rgb(75, 174, 79)';
@@ -78,6 +81,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'A.cn的服务器ip',
       tap: null,
       minHeight: 40,
+      copies: ['a.CN'],
       colours: { 'A.cn': BLUE, 'A.cn的服务器ip': DARK },
     },
   ],
@@ -89,6 +93,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '当前解析：',
       tap: null,
       minHeight: 32,
+      copies: [],
     },
   ],
   [
@@ -99,6 +104,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '1.2.3.4 2020-01-01-----2021-01-01',
       tap: { push: searchPath('1.2.3.4', 0) },
       minHeight: 40,
+      copies: ['1.2.3.4', '2020-01-01-----2021-01-01'],
       colours: { '1.2.3.4': GREEN, '2020-01-01-----2021-01-01': GREY },
     },
   ],
@@ -110,6 +116,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '5.6.7.8 中国 北京',
       tap: { push: searchPath('5.6.7.8', 0) },
       minHeight: 40,
+      copies: ['5.6.7.8', '中国 北京'],
     },
   ],
   [
@@ -120,6 +127,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '新的查询',
       tap: { push: searchPath('', 0) },
       minHeight: 40,
+      copies: [],
     },
   ],
   [
@@ -130,6 +138,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'x.cn',
       tap: { push: searchPath('x.cn', 0) },
       minHeight: 40,
+      copies: ['x.cn'],
     },
   ],
   [
@@ -140,6 +149,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'rDNS:h.example',
       tap: { open: `${settings.VIREO_RDNS_SITE_URL}1.2.3.0/24` },
       minHeight: 40,
+      copies: ['h.example'],
     },
   ],
   [
@@ -150,6 +160,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '内网IP不支持查询',
       tap: null,
       minHeight: 40,
+      copies: [],
       colours: { 内网IP不支持查询: RED },
     },
   ],
@@ -161,6 +172,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '',
       tap: null,
       minHeight: 64,
+      copies: [],
     },
   ],
   [
@@ -171,6 +183,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'a.cn Whois域名信息查询',
       tap: null,
       minHeight: 40,
+      copies: ['A.cn'],
       colours: { 'a.cn': BLUE, 'a.cn Whois域名信息查询': GREY },
     },
   ],
@@ -182,6 +195,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'Registrar: 示例',
       tap: null,
       minHeight: 32,
+      copies: ['Registrar: 示例'],
     },
   ],
   [
@@ -195,6 +209,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '以上信息更新时间：2024-01-31 08:05:02 立即更新',
       tap: { forceUpdate: true },
       minHeight: 230,
+      copies: [],
       colours: {
         立即更新: GREEN,
         '以上信息更新时间：2024-01-31 08:05:02 立即更新': 'rgb(86, 104, 138)',
@@ -209,6 +224,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '',
       tap: null,
       minHeight: 230,
+      copies: [],
     },
   ],
   [
@@ -223,6 +239,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '京ICP备1号-1 2020-03-15-----2024-03-01',
       tap: { open: new URL(`${settings.VIREO_BEIAN_SITE_URL}京ICP备1号-1/`).href },
       minHeight: 40,
+      copies: ['京ICP备1号-1', '2020-03-15-----2024-03-01'],
       colours: { '京ICP备1号-1': GREEN, '2020-03-15-----2024-03-01': GREY },
     },
   ],
@@ -234,6 +251,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'a/../b?c#d',
       tap: { open: `${settings.VIREO_BEIAN_SITE_URL}a%2F..%2Fb%3Fc%23d/` },
       minHeight: 40,
+      copies: ['a/../b?c#d'],
     },
   ],
   [
@@ -248,6 +266,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '未备案 2024-01-01-----2024-06-01',
       tap: null,
       minHeight: 40,
+      copies: ['2024-01-01-----2024-06-01'],
       colours: { 未备案: DARK },
     },
   ],
@@ -259,6 +278,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'b.cn',
       tap: { push: searchPath('b.cn', 2) },
       minHeight: 40,
+      copies: ['b.cn'],
       colours: { 'b.cn': GREEN },
     },
   ],
@@ -270,6 +290,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '最新备案查询',
       tap: null,
       minHeight: 40,
+      copies: [],
       colours: { 最新备案查询: DARK },
     },
   ],
@@ -281,6 +302,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '暂无数据',
       tap: null,
       minHeight: 40,
+      copies: [],
       colours: { 暂无数据: RED },
     },
   ],
@@ -292,6 +314,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'a.cn',
       tap: { push: searchPath('a.cn', 0) },
       minHeight: 40,
+      copies: ['a.cn'],
       colours: { 'a.cn': GREEN },
     },
   ],
@@ -303,6 +326,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '新的查询',
       tap: { push: searchPath('', 0) },
       minHeight: 40,
+      copies: [],
     },
   ],
   [
@@ -313,6 +337,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '新的查询',
       tap: { push: searchPath(' ', 0) },
       minHeight: 40,
+      copies: [],
     },
   ],
   [
@@ -323,6 +348,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '新的查询',
       tap: { push: searchPath('', 1) },
       minHeight: 40,
+      copies: [],
     },
   ],
   [
@@ -333,6 +359,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'a.cn子域名:',
       tap: null,
       minHeight: 32,
+      copies: [],
       colours: { 'a.cn': BLUE, 'a.cn子域名:': GREY },
     },
   ],
@@ -344,6 +371,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'www.a.cn',
       tap: { push: searchPath('www.a.cn', 0) },
       minHeight: 40,
+      copies: ['www.a.cn'],
     },
   ],
   [
@@ -354,6 +382,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '更多子域名查询',
       tap: { open: `${settings.VIREO_SUBDOMAIN_SITE_URL}a.cn` },
       minHeight: 40,
+      copies: [],
       colours: { 更多子域名查询: GREEN },
     },
   ],
@@ -365,6 +394,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: 'c.cn',
       tap: { push: searchPath('c.cn', 1) },
       minHeight: 40,
+      copies: ['c.cn'],
     },
   ],
   [
@@ -375,6 +405,7 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
       name: '域名格式不正确',
       tap: null,
       minHeight: 40,
+      copies: [],
       colours: { 域名格式不正确: RED },
     },
   ],
@@ -382,10 +413,17 @@ const rows: ReadonlyArray<readonly [string, RowCase]> = [
 
 async function draw(row: ReactNode) {
   const screen = await render(<div style={{ width: '360px' }}>{row}</div>);
-  const el = screen.container.firstElementChild?.firstElementChild;
+  const el = screen.container.querySelector('.result-row, .result-spinner-row');
   if (!(el instanceof HTMLElement)) throw new Error('no row');
   return el;
 }
+
+/** The values the row's accessible copy actions offer. */
+const copyActions = () =>
+  page
+    .getByRole('button', { name: COPY_ACTION_LABEL, exact: true })
+    .elements()
+    .map((el) => el.getAttribute('aria-description'));
 
 /** The innermost element whose own text is exactly this. */
 function byText(root: HTMLElement, text: string): HTMLElement {
@@ -400,7 +438,7 @@ describe.each(rows)('the %s row', (_name, c) => {
   it('is named by its text, and does what its tap should', async () => {
     const el = await draw(c.row);
     if (c.role === null) {
-      expect(page.getByRole('button').all()).toHaveLength(0);
+      expect(page.getByRole('button').all()).toHaveLength(c.copies.length);
       expect(page.getByRole('link').all()).toHaveLength(0);
       el.click();
     } else {
@@ -419,6 +457,11 @@ describe.each(rows)('the %s row', (_name, c) => {
     if (c.tap === null || !('push' in c.tap)) expect(pushed).toEqual([]);
     if (c.tap === null || !('open' in c.tap)) expect(opened).toEqual([]);
     if (c.tap === null || !('forceUpdate' in c.tap)) expect(forceUpdate).not.toHaveBeenCalled();
+  });
+
+  it('offers its values to copy and share, one accessible action each', async () => {
+    await draw(c.row);
+    expect(copyActions()).toEqual(c.copies);
   });
 
   it('keeps its height and colours, and its text whole at twice the text size', async () => {
@@ -444,6 +487,7 @@ it('draws what a service sends as text', async () => {
       {sub({ itemType: SubDomainRow.subdomain, title: hostile })}
     </>,
   );
-  expect(el.parentElement?.querySelector('img, b')).toBeNull();
-  expect(el.parentElement?.textContent).toBe(`${hostile}<b>x</b>${hostile}${hostile}${hostile}`);
+  const all = el.closest('[style]');
+  expect(all?.querySelector('img, b')).toBeNull();
+  expect(all?.textContent).toBe(`${hostile}<b>x</b>${hostile}${hostile}${hostile}`);
 });

@@ -4,21 +4,40 @@
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { SchemaUtil } from '../../util/SchemaUtil';
-import { HighlightText } from './HighlightText';
+import { COPY_PART_ATTRIBUTE, CopyItem, useCopyPress, type CopySpec } from './CopyShare';
+import { ValueText } from './ValueText';
 import './ResultRows.css';
 
 export interface RowProps {
   /** Layout and colour classes of the row, e.g. "result-row-40 result-green". */
   className?: string;
   children: ReactNode;
+  /** The values a long press on the row offers to copy and share. */
+  copy?: CopySpec;
+  /** The row's text can be selected (a WHOIS line). */
+  selectable?: boolean;
 }
 
 const classes = (...names: Array<string | undefined | false>) =>
   names.filter((name) => name !== undefined && name !== false && name !== '').join(' ');
 
+/** A text child is drawn token by token (see ValueText). */
+const values = (children: ReactNode) =>
+  typeof children === 'string' ? <ValueText text={children} /> : children;
+
 /** A row that takes no taps. */
-export function TextRow({ className, children }: RowProps) {
-  return <div className={classes('result-row', className)}>{children}</div>;
+export function TextRow({ className, children, copy, selectable = false }: RowProps) {
+  const press = useCopyPress(copy, selectable);
+  return (
+    <CopyItem press={press}>
+      <div
+        className={classes('result-row', selectable && 'copy-selectable', className)}
+        {...press.handlers}
+      >
+        {values(children)}
+      </div>
+    </CopyItem>
+  );
 }
 
 /** A row that takes no taps, with every occurrence of the keyword in blue. */
@@ -26,16 +45,16 @@ export function KeywordRow({
   className,
   text,
   keyword,
+  copy,
 }: {
   className?: string;
   text: string;
   keyword?: string;
+  copy?: CopySpec;
 }) {
   return (
-    <TextRow className={className}>
-      <span>
-        <HighlightText text={text} keyword={keyword} hitClassName="result-blue" />
-      </span>
+    <TextRow className={className} copy={copy}>
+      <ValueText text={text} keyword={keyword} hitClassName="result-blue" />
     </TextRow>
   );
 }
@@ -54,16 +73,21 @@ export function TapRow({
   children,
   onTap,
   label,
+  copy,
 }: RowProps & { onTap: () => void; label?: string }) {
+  const press = useCopyPress(copy);
   return (
-    <button
-      type="button"
-      className={classes('result-row', 'result-tap', className)}
-      aria-label={label}
-      onClick={onTap}
-    >
-      {children}
-    </button>
+    <CopyItem press={press}>
+      <button
+        type="button"
+        className={classes('result-row', 'result-tap', className)}
+        aria-label={label}
+        onClick={onTap}
+        {...press.handlers}
+      >
+        {values(children)}
+      </button>
+    </CopyItem>
   );
 }
 
@@ -71,22 +95,29 @@ export function TapRow({
  * A row that opens a web page, in the Baidu app when there is one, else in the browser. It is
  * a link so that it reads as one; the tap itself goes through SchemaUtil.
  */
-export function LinkRow({ className, children, url }: RowProps & { url: string }) {
+export function LinkRow({ className, children, url, copy }: RowProps & { url: string }) {
+  const press = useCopyPress(copy);
   return (
-    <a
-      className={classes('result-row', 'result-tap', className)}
-      href={url}
-      target="_blank"
-      rel="noopener noreferrer"
-      onClick={(event) => {
-        event.preventDefault();
-        void SchemaUtil.dispatchWeb(url);
-      }}
-    >
-      {children}
-    </a>
+    <CopyItem press={press}>
+      <a
+        className={classes('result-row', 'result-tap', className)}
+        href={url}
+        target="_blank"
+        rel="noopener noreferrer"
+        onClick={(event) => {
+          event.preventDefault();
+          void SchemaUtil.dispatchWeb(url);
+        }}
+        {...press.handlers}
+      >
+        {values(children)}
+      </a>
+    </CopyItem>
   );
 }
+
+/** Marks a part of a row that offers the row's value of this index (see CopySpec). */
+export const copyPart = (index: number) => ({ [COPY_PART_ATTRIBUTE]: String(index) });
 
 /** Two halves of equal width: the main text at the left, the second text at the right. */
 export function TwoColumns({
@@ -100,8 +131,12 @@ export function TwoColumns({
 }) {
   return (
     <>
-      <span className={classes('result-half', leftClassName)}>{left}</span>
-      <span className="result-half result-half-right result-grey">{right}</span>
+      <span className={classes('result-half', leftClassName)} {...copyPart(0)}>
+        {values(left)}
+      </span>
+      <span className="result-half result-half-right result-grey" {...copyPart(1)}>
+        {values(right)}
+      </span>
     </>
   );
 }

@@ -43,6 +43,13 @@ afterEach(async () => {
 });
 
 describe('AboutActivity', () => {
+  it('shows the version name and the build number', async () => {
+    await showAbout(recordingLauncher());
+    await expect
+      .element(page.getByText(`版本 ${settings.VIREO_APP_VERSION} (${settings.VIREO_APP_BUILD})`))
+      .toBeVisible();
+  });
+
   it.each([
     { row: '隐私政策', url: `${host}/api/app/privacy` },
     { row: '服务协议', url: `${host}/api/app/agreement` },

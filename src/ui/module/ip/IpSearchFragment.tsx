@@ -21,11 +21,16 @@ export interface IpSearchFragmentProps {
   rebuild: number;
 }
 
+/** The prefix of the rDNS row's text; the name after it is the row's value. */
+const RDNS_PREFIX = 'rDNS:';
+
 /** One row of the IP and domain result list, drawn by its kind. */
 export function distributeItem(item: IpResolveWrap): ReactNode {
   switch (item.itemType) {
     case IpRow.header:
-      return <KeywordRow text={item.title} keyword={item.keyword} />;
+      return (
+        <KeywordRow text={item.title} keyword={item.keyword} copy={{ values: [item.keyword] }} />
+      );
     case IpRow.heading:
     case IpRow.none:
       return (
@@ -38,10 +43,24 @@ export function distributeItem(item: IpResolveWrap): ReactNode {
     case IpRow.latestHeading:
       return <KeywordRow className="result-row-section" text={item.title} keyword={item.keyword} />;
     case IpRow.location:
-      return <TextRow className="ip-location">{item.title}</TextRow>;
+      return (
+        <TextRow className="ip-location" copy={{ values: [item.title] }}>
+          {item.title}
+        </TextRow>
+      );
     case IpRow.rdns:
       return (
-        <LinkRow className="ip-rdns" url={`${settings.VIREO_RDNS_SITE_URL}${item.linkPath}`}>
+        <LinkRow
+          className="ip-rdns"
+          url={`${settings.VIREO_RDNS_SITE_URL}${item.linkPath}`}
+          copy={{
+            values: [
+              item.title.startsWith(RDNS_PREFIX)
+                ? item.title.slice(RDNS_PREFIX.length)
+                : item.title,
+            ],
+          }}
+        >
           {item.title}
         </LinkRow>
       );
@@ -56,6 +75,7 @@ export function distributeItem(item: IpResolveWrap): ReactNode {
         <TapRow
           label={blankRowLabel(item.title, item.subTitle)}
           onTap={() => NavigatorUtil.jumpSearchIp(item.title, 0)}
+          copy={{ values: [item.title, item.subTitle] }}
         >
           <TwoColumns left={item.title} right={item.subTitle} leftClassName="result-green" />
         </TapRow>

@@ -1,5 +1,7 @@
 import { LoadState } from '../../../constants/LoadingState';
+import { CopyArea } from '../../view/CopyShare';
 import { CustomErrorWidget } from '../../view/CustomErrorWidget';
+import { ValueText } from '../../view/ValueText';
 
 /** Marks the lookup site's parsed form: "text|address|location|image address". */
 export const PARSED_PREFIX = 'text';
@@ -32,13 +34,17 @@ export function providerIpAddressWithLoading({ label, state, text, retry }: Text
   return (
     <section className="ip-panel" aria-label={label}>
       <LabelBar label={label} />
-      <div className="ip-panel-body">
-        {state === LoadState.done ? (
-          <p className="ip-panel-text">{text.trim()}</p>
-        ) : (
+      {state === LoadState.done ? (
+        <CopyArea className="ip-panel-body" copy={{ values: [text.trim()] }} selectable>
+          <p className="ip-panel-text copy-selectable">
+            <ValueText text={text.trim()} />
+          </p>
+        </CopyArea>
+      ) : (
+        <div className="ip-panel-body">
           <CustomErrorWidget state={state} message="" retry={() => retry()} />
-        )}
-      </div>
+        </div>
+      )}
     </section>
   );
 }
@@ -47,14 +53,20 @@ export function providerIpAddressWithLoading({ label, state, text, retry }: Text
 export function providerOtherWidget({ parts }: { parts: readonly string[] }) {
   const [, address = '', location = '', image = ''] = parts;
   const picture = webImageAddress(image);
+  // The panel's value is its two lines, as shown.
+  const value = [address.trim(), location.trim()].filter((line) => line !== '').join('\n');
   return (
-    <div className="ip-panel-parsed">
-      <p className="ip-panel-line">{address.trim()}</p>
+    <CopyArea className="ip-panel-parsed" copy={{ values: [value] }} selectable>
+      <p className="ip-panel-line copy-selectable">
+        <ValueText text={address.trim()} />
+      </p>
       {picture !== undefined ? (
         <img className="ip-panel-image" src={picture} alt="" referrerPolicy="no-referrer" />
       ) : null}
-      <p className="ip-panel-line">{location.trim()}</p>
-    </div>
+      <p className="ip-panel-line copy-selectable">
+        <ValueText text={location.trim()} />
+      </p>
+    </CopyArea>
   );
 }
 

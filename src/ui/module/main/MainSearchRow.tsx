@@ -1,4 +1,5 @@
 import type { FormEvent, MouseEvent } from 'react';
+import { useIonViewWillLeave } from '@ionic/react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { FirstPaintAction } from '../../../firstPaint/firstPaintKeys';
 import {
@@ -10,6 +11,8 @@ import {
 import { preloadScreens } from '../../../lazyScreens';
 import { showToast } from '../../../platform/toast';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
+import { QueryUtil } from '../../../util/QueryUtil';
+import { usePressedLook } from '../../view/usePressedLook';
 import {
   EMPTY_QUERY_MESSAGE,
   SearchSuggestField,
@@ -31,13 +34,20 @@ const TAKE_OVER_FRAMES = 60;
 export function MainSearchRow({ history }: MainSearchRowProps) {
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
+  const look = usePressedLook();
+  // The search screen starts to come in over this one.
+  useIonViewWillLeave(() => look.done());
 
-  const _doSearch = (query: string) => {
+  const _doSearch = (typed: string) => {
+    const query = QueryUtil.normalize(typed);
     if (query === '') {
       void showToast(EMPTY_QUERY_MESSAGE);
       return;
     }
+    // What is searched is what the history keeps and the field shows.
+    setText(query);
     void history.insertData(query);
+    look.hold();
     field.current?.blur();
     NavigatorUtil.jumpSearchIp(query, 0);
   };
@@ -103,12 +113,13 @@ export function MainSearchRow({ history }: MainSearchRowProps) {
         value={text}
         onChange={setText}
         inputRef={field}
-        onPick={(entry) => {
-          setText(entry);
-          _doSearch(entry);
-        }}
+        onPick={(entry) => _doSearch(entry)}
       />
-      <button type="submit" className="main-search-button">
+      <button
+        type="submit"
+        className={look.pressed ? 'main-search-button is-pressed' : 'main-search-button'}
+        {...look.handlers}
+      >
         查询
       </button>
     </form>

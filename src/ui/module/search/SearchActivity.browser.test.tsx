@@ -212,28 +212,30 @@ describe('a search from the box', () => {
     expect(history.historyList).toEqual(['1.2.3.4', 'a.cn']);
   });
 
-  it('searches a text of blanks exactly as typed', async () => {
+  it('searches a pasted address as its host: the box, the lookups and the history', async () => {
     const { made } = await open('a.cn');
-    await typeInto('  ');
+    await typeInto(' https://www.b.cn/x?y ');
     await button('查询').click();
-    await expect.poll(() => made.tabs[0]?.whois.input).toBe('  ');
-    expect(history.historyList).toEqual(['  ']);
+    await expect.poll(() => made.tabs[0]?.whois.input).toBe('www.b.cn');
+    await expect.element(box()).toHaveValue('www.b.cn');
+    expect(history.historyList).toEqual(['www.b.cn']);
   });
 
-  it.each(['查询', '访问'])(
-    'refuses an empty box on %s with a toast, and changes nothing',
-    async (name) => {
-      const { made } = await open('a.cn', 1);
-      await typeInto('');
-      await button(name).click();
-      await expect.poll(toastText).toBe('请输入ip或者域名');
-      expect(made.tabs[0]?.ip.input).toBe('a.cn');
-      expect(selectedTab()).toBe('subDoMain');
-      expect(history.historyList).toEqual([]);
-      expect(address()).toBe(startAddress);
-      expect(opened).toEqual([]);
-    },
-  );
+  it.each([
+    ['查询', 'an empty box', ''],
+    ['查询', 'a box of blanks', '  '],
+    ['访问', 'an empty box', ''],
+  ])('refuses %s on %s with a toast, and changes nothing', async (name, _what, typed) => {
+    const { made } = await open('a.cn', 1);
+    await typeInto(typed);
+    await button(name).click();
+    await expect.poll(toastText).toBe('请输入ip或者域名');
+    expect(made.tabs[0]?.ip.input).toBe('a.cn');
+    expect(selectedTab()).toBe('subDoMain');
+    expect(history.historyList).toEqual([]);
+    expect(address()).toBe(startAddress);
+    expect(opened).toEqual([]);
+  });
 
   it('opens the box text as typed on 访问, without searching it', async () => {
     const { made } = await open('a.cn');
@@ -268,6 +270,33 @@ describe('the suggestions', () => {
     const box40 = panel().getByRole('button', { name: 'x.cn', exact: true }).element();
     expect(box40.getBoundingClientRect().height).toBeGreaterThanOrEqual(40);
     expect(panel().element().parentElement?.getBoundingClientRect().height).toBe(100);
+  });
+
+  it('grow with the text size: the panel, its rows and their delete buttons', async () => {
+    await open('a.cn');
+    await box().click();
+    await expect.element(panel()).toBeVisible();
+    const sizes = () => {
+      const remove = page.getByRole('button', { name: '删除 x.cn' }).element();
+      const icon = remove.querySelector('svg')?.getBoundingClientRect();
+      return {
+        panel: panel().element().parentElement?.getBoundingClientRect().height,
+        row: remove.closest('li')?.getBoundingClientRect().height,
+        remove: remove.getBoundingClientRect().width,
+        icon: icon?.width,
+      };
+    };
+    expect(sizes()).toEqual({ panel: 100, row: 40, remove: 48, icon: 20 });
+    document.documentElement.style.fontSize = '200%';
+    try {
+      const large = sizes();
+      expect(large.panel).toBe(200);
+      expect(large.row).toBeGreaterThanOrEqual(80);
+      expect(large.remove).toBe(96);
+      expect(large.icon).toBe(40);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
   });
 
   it('search an entry at once on a tap, which moves it to the front', async () => {

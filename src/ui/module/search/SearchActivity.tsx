@@ -4,6 +4,7 @@ import { GlobalViewModel } from '../../../di/GlobalViewModel';
 import { showToast } from '../../../platform/toast';
 import { IpUtil } from '../../../util/IpUtil';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
+import { QueryUtil } from '../../../util/QueryUtil';
 import { SchemaUtil } from '../../../util/SchemaUtil';
 import { LogoBar } from '../../view/LogoBar';
 import { SearchChildTabActivity } from './SearchChildTabActivity';
@@ -40,7 +41,8 @@ export function SearchActivity({ text, tab }: SearchActivityProps) {
     void history.refresh();
   }, [history]);
 
-  const searchCallBack = (query: string) => {
+  const searchCallBack = (typed: string) => {
+    const query = QueryUtil.normalize(typed);
     if (query === '') {
       void showToast(EMPTY_QUERY_MESSAGE);
       return;

@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type MouseEvent, type Ref } from 'react';
 import { useObservableState } from '../../view/useObservableState';
+import { ValueText } from '../../view/ValueText';
 import type { SearchSuggestViewModel } from './SearchSuggestViewModel';
 import './SearchSuggestField.css';
 
@@ -10,10 +11,10 @@ export const EMPTY_QUERY_MESSAGE = '请输入ip或者域名';
 function CrossIcon({ circled = false }: { circled?: boolean }) {
   return (
     <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
-      {circled ? <circle cx="12" cy="12" r="10" fill="#c7c7cc" /> : null}
+      {circled ? <circle cx="12" cy="12" r="10" className="suggest-icon-disc" /> : null}
       <path
         d="M8 8l8 8M16 8l-8 8"
-        stroke={circled ? '#ffffff' : '#999999'}
+        className={circled ? 'suggest-icon-cross-on-disc' : 'suggest-icon-cross'}
         strokeWidth="2"
         strokeLinecap="round"
       />
@@ -140,7 +141,7 @@ export function SearchSuggestField({
                     onPick(entry);
                   }}
                 >
-                  {entry}
+                  <ValueText text={entry} />
                 </button>
                 <button
                   type="button"

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { WhoisRow, type WhoisInfoWrap } from '../../../data/member/search/WhoisInfoWrap';
-import { HighlightText } from '../../view/HighlightText';
 import { RecordResultList, type RecordLookup } from '../../view/ResultListView';
 import { KeywordRow, SpinnerRow, TapRow, TextRow } from '../../view/ResultRows';
+import { ValueText } from '../../view/ValueText';
 import type { WhoisSearchViewModel } from './WhoisSearchViewModel';
 import './WhoisSearchFragment.css';
 
@@ -15,14 +15,34 @@ export interface WhoisSearchFragmentProps {
   rebuild: number;
 }
 
-/** One row of the WHOIS result list, drawn by its kind. */
+const linesOfList = new WeakMap<readonly WhoisInfoWrap[], readonly string[]>();
+
+/** The record's lines in a published list, worked out once per list. */
+export function whoisLines(list: readonly WhoisInfoWrap[]): readonly string[] {
+  let lines = linesOfList.get(list);
+  if (lines === undefined) {
+    lines = list.filter((row) => row.itemType === WhoisRow.line).map((row) => row.title);
+    linesOfList.set(list, lines);
+  }
+  return lines;
+}
+
+/** One row of the WHOIS result list, drawn by its kind; `list` is the list it stands in. */
 export function distributeItem(
   item: WhoisInfoWrap,
   viewModel: Pick<WhoisSearchViewModel, 'forceUpdate'>,
+  list: readonly WhoisInfoWrap[] = [item],
 ): ReactNode {
   switch (item.itemType) {
     case WhoisRow.title:
-      return <KeywordRow className="result-grey" text={item.title} keyword={item.keyword} />;
+      return (
+        <KeywordRow
+          className="result-grey"
+          text={item.title}
+          keyword={item.keyword}
+          copy={{ values: [item.keyword ?? ''], all: whoisLines(list) }}
+        />
+      );
     case WhoisRow.updateTime:
       return (
         <TapRow
@@ -30,14 +50,22 @@ export function distributeItem(
           onTap={() => viewModel.forceUpdate()}
         >
           <span>
-            <HighlightText text={item.title} keyword={UPDATE_NOW} hitClassName="result-green" />
+            <ValueText text={item.title} keyword={UPDATE_NOW} hitClassName="result-green" />
           </span>
         </TapRow>
       );
     case WhoisRow.waiting:
       return <SpinnerRow height={230} label="更新中" />;
     default:
-      return <TextRow className="result-row-32">{item.title}</TextRow>;
+      return (
+        <TextRow
+          className="result-row-32"
+          copy={{ values: [item.title], all: whoisLines(list) }}
+          selectable
+        >
+          {item.title}
+        </TextRow>
+      );
   }
 }
 
@@ -47,7 +75,7 @@ export function WhoisSearchFragment({ viewModel, rebuild }: WhoisSearchFragmentP
     <RecordResultList
       viewModel={viewModel}
       rebuild={rebuild}
-      renderItem={(item) => distributeItem(item, viewModel)}
+      renderItem={(item, _index, list) => distributeItem(item, viewModel, list)}
     />
   );
 }

@@ -27,6 +27,7 @@ export function distributeItem(item: SubDoMainWrap): ReactNode {
           // Without a main domain the row still opens a search screen, an empty one.
           label={blankRowLabel(item.title)}
           onTap={() => NavigatorUtil.jumpSearchIp(item.title, 0)}
+          copy={{ values: [item.title] }}
         >
           {item.title}
         </TapRow>
@@ -53,6 +54,7 @@ export function distributeItem(item: SubDoMainWrap): ReactNode {
           className="result-green"
           label={blankRowLabel(item.title)}
           onTap={() => NavigatorUtil.jumpSearchIp(item.title, 1)}
+          copy={{ values: [item.title] }}
         >
           {item.title}
         </TapRow>
@@ -65,6 +67,7 @@ export function distributeItem(item: SubDoMainWrap): ReactNode {
           className="result-green"
           label={blankRowLabel(item.title)}
           onTap={() => NavigatorUtil.jumpSearchIp(item.title, 0)}
+          copy={{ values: [item.title] }}
         >
           {item.title}
         </TapRow>
