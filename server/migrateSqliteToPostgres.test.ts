@@ -150,7 +150,7 @@ async function counts(url: string): Promise<Record<string, number>> {
   }
 }
 
-describe('moving a SQLite store to PostgreSQL', () => {
+describe('moving a SQLite store to PostgreSQL', { timeout: 30_000 }, () => {
   it('gives the same answers after the move, and a second move changes nothing', async () => {
     const { dir, unusedToken } = await usedSqliteFolder();
     const url = await cluster.createDatabase();

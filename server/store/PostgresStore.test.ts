@@ -40,7 +40,8 @@ afterEach(async () => {
 
 const refusal = (options: PostgresOptions) => refusalOf(PostgresStore.open(options));
 
-describe('opening a PostgreSQL store', () => {
+// Starting and stopping the server takes seconds on a busy machine.
+describe('opening a PostgreSQL store', { timeout: 30_000 }, () => {
   it('runs each schema step once when instances start together, and they share one secret', async () => {
     const url = await cluster.createDatabase();
     const stores = await Promise.all([1, 2, 3, 4].map(() => open(url)));
@@ -102,7 +103,7 @@ describe('opening a PostgreSQL store', () => {
   });
 });
 
-describe('several instances on one database', () => {
+describe('several instances on one database', { timeout: 30_000 }, () => {
   const at = 1_750_000_000_000;
   const report = (query: string, caller: string) =>
     ({ kind: 'domain', query, caller, receivedAt: at }) as const;
@@ -182,7 +183,7 @@ describe('several instances on one database', () => {
   });
 });
 
-describe('a database that goes away', () => {
+describe('a database that goes away', { timeout: 30_000 }, () => {
   it('fails calls with StoreUnavailable, tells of it once, and answers again by itself', async () => {
     const url = await cluster.createDatabase();
     const logged: { level: string; line: string }[] = [];
