@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestCluster, startTestCluster } from '../test/postgresCluster.ts';
 import { makeDataDir } from '../test/lookupService.ts';
@@ -119,10 +120,8 @@ async function answers(store: Store) {
   };
 }
 
+/** Rows per table, read past the store. */
 async function counts(url: string): Promise<Record<string, number>> {
-  const store = await PostgresStore.open({ url });
-  await store.close();
-  const pg = (await import('pg')).default;
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
