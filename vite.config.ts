@@ -4,14 +4,16 @@ import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicy } from './scripts/vite/contentSecurityPolicy.ts';
 import { firstPaint } from './scripts/vite/firstPaint.ts';
 import { secureHosts } from './scripts/vite/secureHosts.ts';
+import { serviceSettingsOut } from './scripts/vite/serviceSettings.ts';
 import { pureToolkitWrappers, TREESHAKE } from './scripts/vite/treeshake.ts';
 import { webApp } from './scripts/vite/webApp.ts';
 import { chromiumPath } from './test/chromium.ts';
 
 export default defineConfig({
-  // All but the first act on `vite build` only; the first paint goes into index.html before the
-  // policy hashes its inline script.
+  // All but the first two act on `vite build` only; the first paint goes into index.html before
+  // the policy hashes its inline script.
   plugins: [
+    serviceSettingsOut(),
     react(),
     pureToolkitWrappers(),
     secureHosts(),

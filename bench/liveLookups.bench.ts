@@ -12,7 +12,7 @@ import { DEMO } from '../server/demo.ts';
 import { signedHeaders } from '../server/sign.ts';
 import { SqliteStore } from '../server/store/SqliteStore.ts';
 import { DnsTestServer } from '../test/protocol/dnsServer.ts';
-import { startServiceProcess } from './serviceProcess.ts';
+import { startServiceProcess } from '../test/serviceProcess.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 const CONNECTIONS = 10;
@@ -40,6 +40,7 @@ writeFileSync(
 
 const service = await startServiceProcess([
   '--memory',
+  '--log-level=silent',
   '--rate-limit=1000000',
   `--dns=${dns.address}`,
   '--no-ct',
@@ -47,7 +48,7 @@ const service = await startServiceProcess([
 ]);
 
 try {
-  const { primary } = service;
+  const { primary } = service.urls;
   const headers = signedHeaders(readRepoEnv().VIREO_SIGN_KEY ?? '');
   const ask = async (path: string) => {
     const body: unknown = await (await fetch(`${primary}/${path}`, { headers })).json();

@@ -4,14 +4,14 @@ import autocannon from 'autocannon';
 import { readRepoEnv } from '../server/config.ts';
 import { DEMO } from '../server/demo.ts';
 import { signedHeaders } from '../server/sign.ts';
-import { startServiceProcess } from './serviceProcess.ts';
+import { startServiceProcess } from '../test/serviceProcess.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 const CONNECTIONS = 10;
 
-const service = await startServiceProcess(['--memory', '--offline']);
+const service = await startServiceProcess(['--memory', '--offline', '--log-level=silent']);
 try {
-  const { primary } = service;
+  const { primary } = service.urls;
   const headers = signedHeaders(readRepoEnv().VIREO_SIGN_KEY ?? '');
 
   const targets = [

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { bootstrapFile, rdapDomain, rdapDomainLines } from '../test/fixtures/rdap.ts';
 import { startLocalSources } from '../test/localSources.ts';
 import { at, makeDataDir, textAt } from '../test/lookupService.ts';
@@ -71,10 +71,71 @@ describe('command line', { timeout: 20_000 }, () => {
     { name: 'a rate limit that is no number', args: ['--rate-limit=many'] },
     { name: 'a proxy that is no address', args: ['--trust-proxy=proxy.example'] },
     { name: 'a proxy network of 33 bits', args: ['--trust-proxy=10.0.0.0/33'] },
+    { name: 'a database beside --memory', args: ['--database=postgres://db.test/v', '--memory'] },
+    { name: 'a database that is not PostgreSQL', args: ['--database=mysql://u:s3cret@db.test/v'] },
+    { name: 'a database that is no address', args: ['--database=u:s3cret@db.test'] },
+    { name: 'a pool without a database', args: ['--database-pool=5', '--memory'] },
+    { name: 'a pool of none', args: ['--database=postgres://db.test/v', '--database-pool=0'] },
   ])('refuses $name with status 2', ({ args }) => {
     const result = run(args);
     expect(result.status).toBe(2);
     expect(result.stderr).toContain('Usage:');
+    // A refused address is named with its password hidden.
+    expect(result.stderr).not.toContain('s3cret');
+  });
+
+  describe('which store it uses', () => {
+    const url = 'postgres://vireo:pw@db.test:5432/vireo';
+    const saved = process.env.VIREO_DATABASE_URL;
+    afterEach(() => {
+      if (saved === undefined) delete process.env.VIREO_DATABASE_URL;
+      else process.env.VIREO_DATABASE_URL = saved;
+    });
+
+    interface StoreCase {
+      readonly name: string;
+      readonly args: readonly string[];
+      readonly env: string | undefined;
+      readonly database: string | undefined;
+    }
+    it.each<StoreCase>([
+      { name: 'SQLite in the default folder', args: [], env: undefined, database: undefined },
+      { name: 'the --database given', args: [`--database=${url}`], env: undefined, database: url },
+      { name: 'VIREO_DATABASE_URL', args: [], env: url, database: url },
+      {
+        name: '--database over VIREO_DATABASE_URL',
+        args: [`--database=${url}`],
+        env: 'postgres://other.test/x',
+        database: url,
+      },
+      { name: 'SQLite when VIREO_DATABASE_URL is empty', args: [], env: '', database: undefined },
+      {
+        name: '--memory over VIREO_DATABASE_URL',
+        args: ['--memory'],
+        env: url,
+        database: undefined,
+      },
+      {
+        name: '--data-dir over VIREO_DATABASE_URL',
+        args: ['--data-dir=/tmp/x'],
+        env: url,
+        database: undefined,
+      },
+    ])('$name', ({ args, env, database }) => {
+      if (env === undefined) delete process.env.VIREO_DATABASE_URL;
+      else process.env.VIREO_DATABASE_URL = env;
+      const parsed = parseServiceArgs(args);
+      if (parsed.kind !== 'serve') throw new Error('not a serve command line');
+      expect(parsed.options.database).toBe(database);
+      // A folder exactly when SQLite keeps its file on disk.
+      const onDisk = database === undefined && !args.includes('--memory');
+      expect(parsed.options.dataDir !== undefined).toBe(onDisk);
+    });
+
+    it('hands the pool size on with the database', () => {
+      const parsed = parseServiceArgs([`--database=${url}`, '--database-pool=4']);
+      expect(parsed).toMatchObject({ options: { database: url, databasePool: 4 } });
+    });
   });
 
   it('hands the live-lookup options to the service', () => {

@@ -1,8 +1,10 @@
-// Command line of the local lookup service: `npm run service -- --help`, and the two import
-// commands (`import-pdns FILE`, `import-icp FILE`).
+// Command line of the local lookup service: `npm run service -- --help`, the two import
+// commands (`import-pdns FILE`, `import-icp FILE`) and the move to PostgreSQL
+// (`migrate-sqlite-to-postgres`).
 import { describeService, serviceArgsOrExit, stopOnSignals } from './cliOptions.ts';
 import { isImportCommand, runImport } from './importCommand.ts';
 import { startService } from './index.ts';
+import { MIGRATE_COMMAND, runMigrateCommand } from './migrateSqliteToPostgres.ts';
 
 const [command, ...rest] = process.argv.slice(2);
 if (isImportCommand(command)) {
@@ -13,6 +15,7 @@ if (isImportCommand(command)) {
     }),
   );
 }
+if (command === MIGRATE_COMMAND) process.exit(await runMigrateCommand(rest));
 
 const { options, json } = serviceArgsOrExit(process.argv.slice(2));
 try {

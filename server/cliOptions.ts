@@ -2,6 +2,7 @@
 import { parseArgs } from 'node:util';
 import {
   DEFAULT_DATA_DIR,
+  type EnvMap,
   LISTENERS,
   type ListenerName,
   SERVICE_VERSION,
@@ -20,6 +21,8 @@ import { parseDnsServers } from './live/resolver.ts';
 import { type Endpoint, parseWhoisOverride } from './live/whois43.ts';
 import { type LiveSourceSettings, PUBLIC_SOURCES } from './liveSources.ts';
 import { DEFAULT_RATE_LIMIT } from './rateLimit.ts';
+import { DatabaseUrlError, databaseTarget } from './store/databaseUrl.ts';
+import { DEFAULT_POOL_SIZE } from './store/PostgresStore.ts';
 
 export const SERVICE_HELP = `Vireo local lookup service: every outside interface of the app, on this machine.
 
@@ -39,6 +42,11 @@ Usage: npm run service -- [options]
                                 a port of 0 picks a free one
   --data-dir <dir>              folder of the SQLite file (default .vireo-data)
   --memory                      keep everything in memory, nothing on disk
+  --database <url>              a PostgreSQL database in place of the SQLite file, which
+                                any number of instances may share
+                                (postgres://user:password@host:port/name; default
+                                VIREO_DATABASE_URL; without either, SQLite)
+  --database-pool <n>           connections this instance opens to it at most (default ${DEFAULT_POOL_SIZE})
   --origin <origin>             an app origin allowed to call the service; repeatable
                                 (default: loopback pages on any port,
                                 ${DEFAULT_APP_ORIGINS.filter((o) => typeof o === 'string').join(', ')})
@@ -69,7 +77,10 @@ Usage: npm run service -- [options]
 The signing key, the labels and the app version come from .env, .env.local and VIREO_*
 environment variables, as for the app build. Logs are readable lines in a terminal and JSON
 lines otherwise. GET /health on every port tells whether the store answers. Ctrl-C stops the
-service.`;
+service.
+
+  npm run service -- migrate-sqlite-to-postgres --from <dir> --database <url>
+                                moves a SQLite store into a PostgreSQL database (--help)`;
 
 const PORT_FLAGS: Record<ListenerName, string> = {
   primary: 'primary-port',
@@ -166,6 +177,8 @@ export function parseServiceArgs(
       'update-backup-port': { type: 'string' },
       'data-dir': { type: 'string' },
       memory: { type: 'boolean' },
+      database: { type: 'string' },
+      'database-pool': { type: 'string' },
       origin: { type: 'string', multiple: true },
       'offer-version': { type: 'string' },
       'offer-name': { type: 'string' },
@@ -205,6 +218,18 @@ export function parseServiceArgs(
     ...(version === undefined ? {} : { version }),
     ...(values['offer-name'] === undefined ? {} : { name: values['offer-name'] }),
   };
+  const database = chooseDatabase(values, env);
+  const pool = integer('database-pool', values['database-pool'], 1000);
+  if (pool === 0) throw new UsageError('--database-pool: 0');
+  if (pool !== undefined && database === undefined) {
+    throw new UsageError('--database-pool: only with --database or VIREO_DATABASE_URL');
+  }
+  const store: Partial<ServiceOptions> =
+    database !== undefined
+      ? { database, ...(pool === undefined ? {} : { databasePool: pool }) }
+      : values.memory === true
+        ? {}
+        : { dataDir: values['data-dir'] ?? DEFAULT_DATA_DIR };
   const options: ServiceOptions = {
     ports,
     logLevel: level,
@@ -212,7 +237,7 @@ export function parseServiceArgs(
     update,
     ...(values.host === undefined ? {} : { host: values.host }),
     ...(values['public-host'] === undefined ? {} : { publicHost: values['public-host'] }),
-    ...(values.memory === true ? {} : { dataDir: values['data-dir'] ?? DEFAULT_DATA_DIR }),
+    ...store,
     ...(values.origin === undefined ? {} : { appOrigins: values.origin }),
     ...(values.offline === true ? { offline: true } : { sources: liveSources(values) }),
     ...(rateLimit === undefined ? {} : { rateLimit }),
@@ -221,6 +246,33 @@ export function parseServiceArgs(
       : { trustProxy: values['trust-proxy'].map(proxyAddress) }),
   };
   return { kind: 'serve', options, json: values.json === true };
+}
+
+/**
+ * The PostgreSQL address to use, if any: --database, else VIREO_DATABASE_URL unless the
+ * command line asks for SQLite. A refused address is named with its password hidden.
+ */
+export function chooseDatabase(
+  values: { database?: string; memory?: boolean; 'data-dir'?: string },
+  env: EnvMap,
+): string | undefined {
+  const sqlite = values.memory === true || values['data-dir'] !== undefined;
+  if (values.database !== undefined && sqlite) {
+    throw new UsageError('--database: not together with --data-dir or --memory');
+  }
+  const fromEnv = env.VIREO_DATABASE_URL === '' ? undefined : env.VIREO_DATABASE_URL;
+  const database = values.database ?? (sqlite ? undefined : fromEnv);
+  if (database === undefined) return undefined;
+  try {
+    databaseTarget(database);
+  } catch (error) {
+    if (error instanceof DatabaseUrlError) {
+      const source = values.database === undefined ? 'VIREO_DATABASE_URL' : '--database';
+      throw new UsageError(`${source}: ${error.message}`);
+    }
+    throw error;
+  }
+  return database;
 }
 
 export function describeService(service: RunningService): string {

@@ -13,6 +13,7 @@ import Fastify, {
 } from 'fastify';
 import type { ListenerName } from './config.ts';
 import { ajvOptions, queryError } from './schema.ts';
+import { StoreUnavailable } from './store/Store.ts';
 import { BadInput, MAX_QUERY_LENGTH, type Query, parseQueryString } from './validate.ts';
 
 declare module 'fastify' {
@@ -74,6 +75,9 @@ export interface Envelope {
   readonly msg: string;
   readonly data?: unknown;
 }
+
+/** What a caller hears while the store's database does not answer. */
+export const STORE_UNAVAILABLE = '服务暂时不可用，请稍后再试';
 
 export function ok(data: unknown, msg = '成功'): Envelope {
   return { status: true, code: 200, msg, data };
@@ -278,6 +282,13 @@ export async function createListener(
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof BadInput) {
       void reply.code(200).send(fail(error.code, error.msg));
+      return;
+    }
+    // The store tells of the outage once; the app shows the envelope as the service's answer.
+    // The backup host shares the database, so a status that sends the app there would not help.
+    if (error instanceof StoreUnavailable) {
+      request.log.debug({ cause: error.message }, 'store unavailable');
+      void reply.code(200).send(fail(503, STORE_UNAVAILABLE));
       return;
     }
     const status = statusOf(error);

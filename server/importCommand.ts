@@ -4,7 +4,8 @@
 // 2 a usage error.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DATA_DIR } from './config.ts';
+import { chooseDatabase } from './cliOptions.ts';
+import { DEFAULT_DATA_DIR, readRepoEnv } from './config.ts';
 import {
   type IcpFormat,
   type ImportResult,
@@ -15,20 +16,22 @@ import {
 import { isBelow, mainDomain } from './live/names.ts';
 import { describeError } from './live/outcome.ts';
 import { chinaDayOf } from './state.ts';
+import { PostgresStore } from './store/PostgresStore.ts';
 import { SqliteStore } from './store/SqliteStore.ts';
 import type { Sighting, Store } from './store/Store.ts';
 
 export const IMPORT_COMMANDS = ['import-pdns', 'import-icp'] as const;
 export type ImportCommand = (typeof IMPORT_COMMANDS)[number];
 
-export const IMPORT_USAGE = `Usage: npm run service -- import-pdns <file> [--data-dir <dir>]
-       npm run service -- import-icp <file> [--format csv|json] [--data-dir <dir>]
+export const IMPORT_USAGE = `Usage: npm run service -- import-pdns <file> [--data-dir <dir> | --database <url>]
+       npm run service -- import-icp <file> [--format csv|json] [--data-dir <dir> | --database <url>]
 
 import-pdns reads passive DNS in the Common Output Format (one JSON object a line with
 rrname, rrtype, rdata, time_first, time_last); import-icp reads ICP filings as CSV with a
 header row, or as JSON lines (by the file's ending, or --format). Layouts: docs/live-sources.md.
 One bad line and nothing is imported. --data-dir is the service's data folder
-(default .vireo-data).`;
+(default .vireo-data); --database a PostgreSQL database the service uses instead
+(default VIREO_DATABASE_URL, unless --data-dir is given).`;
 
 export interface ImportOutput {
   readonly out: (line: string) => void;
@@ -78,6 +81,7 @@ export async function runImport(
   let file: string;
   let dataDir: string;
   let format: IcpFormat | undefined;
+  let database: string | undefined;
   try {
     const { values, positionals } = parseArgs({
       args: [...argv],
@@ -85,12 +89,14 @@ export async function runImport(
       allowPositionals: true,
       options: {
         'data-dir': { type: 'string' },
+        database: { type: 'string' },
         ...(command === 'import-icp' ? { format: { type: 'string' } } : {}),
       },
     });
     if (positionals.length !== 1) throw new ImportUsageError(`${command}: name one file`);
     [file = ''] = positionals;
     dataDir = values['data-dir'] ?? DEFAULT_DATA_DIR;
+    database = chooseDatabase(values, readRepoEnv());
     const named: unknown = Reflect.get(values, 'format');
     if (command === 'import-icp') {
       format =
@@ -122,7 +128,9 @@ export async function runImport(
 
   let store: Store;
   try {
-    store = await openStore(dataDir);
+    store = await (database === undefined
+      ? openStore(dataDir)
+      : PostgresStore.open({ url: database }));
   } catch (error) {
     output.err(error instanceof Error ? error.message : String(error));
     return 1;

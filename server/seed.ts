@@ -382,30 +382,33 @@ function stampTime(text: string): number {
 
 /** Writes the demo set into a store that has not been seeded, then marks it seeded. */
 export async function loadDemoSeed(store: Store, seed: Seed = SEED): Promise<void> {
-  if (await store.seeded()) return;
-  for (const address of seed.addresses) await store.saveAddress(address);
-  for (const d of seed.domains) {
-    await store.saveCurrent(d.name, d.current);
-    for (const h of d.history) {
-      await store.recordResolution({
-        name: d.name,
-        addresses: [h.ip],
-        first: h.addtime,
-        last: h.uptime,
+  // Instances starting together on one database load it once.
+  await store.exclusive(async () => {
+    if (await store.seeded()) return;
+    for (const address of seed.addresses) await store.saveAddress(address);
+    for (const d of seed.domains) {
+      await store.saveCurrent(d.name, d.current);
+      for (const h of d.history) {
+        await store.recordResolution({
+          name: d.name,
+          addresses: [h.ip],
+          first: h.addtime,
+          last: h.uptime,
+        });
+      }
+    }
+    for (const w of seed.whois) {
+      await store.saveWhois(w.domain, {
+        lines: w.lines,
+        uptime: w.uptime,
+        fetchedAt: stampTime(w.uptime),
       });
     }
-  }
-  for (const w of seed.whois) {
-    await store.saveWhois(w.domain, {
-      lines: w.lines,
-      uptime: w.uptime,
-      fetchedAt: stampTime(w.uptime),
-    });
-  }
-  await store.importIcp(seed.icp.flatMap((entry) => entry.records));
-  for (const entry of seed.subdomains) await store.addSubdomains(entry.domain, entry.names);
-  for (const report of seed.reports) {
-    await store.addReport({ ...report, caller: SEED_CALLER, receivedAt: 0 });
-  }
-  await store.markSeeded();
+    await store.importIcp(seed.icp.flatMap((entry) => entry.records));
+    for (const entry of seed.subdomains) await store.addSubdomains(entry.domain, entry.names);
+    for (const report of seed.reports) {
+      await store.addReport({ ...report, caller: SEED_CALLER, receivedAt: 0 });
+    }
+    await store.markSeeded();
+  });
 }

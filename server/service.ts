@@ -1,7 +1,7 @@
 // One service's parts without a socket: the store (seeded), the live sources, the state and
 // one Fastify app per listener with its plugins. startService() listens on these apps; tests
 // that need no socket send requests to them with app.inject.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { type DestinationStream, pino } from 'pino';
 import { type ListenerName, SERVICE_VERSION } from './config.ts';
 import {
@@ -25,6 +25,7 @@ import { DEFAULT_RATE_LIMIT, WindowCounter, liveGate } from './rateLimit.ts';
 import { loadDemoSeed } from './seed.ts';
 import { SIGN_WINDOW_SECONDS, isSignKey } from './sign.ts';
 import { ServiceState, type UpdateOffer } from './state.ts';
+import { type PostgresTimeouts, PostgresStore } from './store/PostgresStore.ts';
 import { SqliteStore } from './store/SqliteStore.ts';
 import type { Store } from './store/Store.ts';
 import type { EnvMap } from './config.ts';
@@ -33,6 +34,12 @@ import type { EnvMap } from './config.ts';
 export interface CoreOptions {
   /** Folder of the SQLite file; absent keeps everything in memory. */
   readonly dataDir?: string;
+  /** A PostgreSQL database (postgres://…) in place of SQLite, shared with other instances. */
+  readonly database?: string;
+  /** Connections to that database this instance holds at most; default 10. */
+  readonly databasePool?: number;
+  /** Waits of the PostgreSQL store; tests shorten them. */
+  readonly databaseTimeouts?: Partial<PostgresTimeouts>;
   /** A store to use in place of SQLite; the service seeds it and closes it with itself. */
   readonly store?: Store;
   readonly signWindowSeconds?: number;
@@ -82,6 +89,17 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function openStore(options: CoreOptions, logger: FastifyBaseLogger): Promise<Store> {
+  if (options.database === undefined) return SqliteStore.open({ dataDir: options.dataDir });
+  const log = logger.child({ store: 'postgres' });
+  return PostgresStore.open({
+    url: options.database,
+    ...(options.databasePool === undefined ? {} : { poolSize: options.databasePool }),
+    ...(options.databaseTimeouts === undefined ? {} : { timeouts: options.databaseTimeouts }),
+    log: (level, message) => log[level](message),
+  });
+}
+
 export async function buildService(
   options: BuildOptions,
   names: readonly ListenerName[],
@@ -93,7 +111,7 @@ export async function buildService(
     { level: logLevel, serializers: { ...LOG_SERIALIZERS, err: pino.stdSerializers.err } },
     options.logDestination ?? pino.destination(1),
   );
-  const store = options.store ?? (await SqliteStore.open({ dataDir: options.dataDir }));
+  const store = options.store ?? (await openStore(options, logger));
   try {
     await loadDemoSeed(store);
   } catch (error) {

@@ -19,8 +19,8 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../config.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
-import { DATABASE_FILE, SqliteStore, StoreOpenError } from './SqliteStore.ts';
-import { describeStoreContract } from './storeContract.ts';
+import { DATABASE_FILE, SqliteStore } from './SqliteStore.ts';
+import { describeStoreContract, refusalOf } from './storeContract.ts';
 
 const folders: string[] = [];
 function folder(): string {
@@ -68,19 +68,7 @@ async function writtenFolder(): Promise<string> {
   return dataDir;
 }
 
-async function refusal(dataDir: string): Promise<string> {
-  const error: unknown = await SqliteStore.open({ dataDir }).then(
-    async (store) => {
-      await store.close();
-      return undefined;
-    },
-    (reason: unknown) => reason,
-  );
-  expect(error).toBeInstanceOf(StoreOpenError);
-  const message = error instanceof Error ? error.message : '';
-  expect(message.split('\n')).toHaveLength(1);
-  return message;
-}
+const refusal = (dataDir: string) => refusalOf(SqliteStore.open({ dataDir }));
 
 /** A folder holding a copy of a database taken while it was open: with its -wal and -shm. */
 async function folderWithLeftovers(): Promise<string> {

@@ -2,19 +2,37 @@
 // refuses, in one line that names the file, a database the service could not use: a folder it
 // cannot write, a damaged file, a schema from a later version. Every statement is prepared
 // with bound parameters.
-import { randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { DatabaseSync, type SQLInputValue, type SQLOutputValue } from 'node:sqlite';
+import type { DumpBatch, StoreDump } from './dump.ts';
 import { MIGRATIONS, SCHEMA_VERSION } from './migrations.ts';
+import {
+  addressInfo,
+  checkFilings,
+  checkSightings,
+  ICP_COLUMNS,
+  icpRecord,
+  integer,
+  lookupReport,
+  myIpEntries,
+  newSecret,
+  newToken,
+  networkHost,
+  optionalText,
+  seenAddress,
+  seenName,
+  text,
+  TokenSweep,
+  whoisRecord,
+} from './records.ts';
 import {
   type AddressInfo,
   type CurrentResolution,
-  FEED_KINDS,
   type FeedKind,
   type IcpRecord,
   type LookupReport,
-  type MyIpEntry,
   type MyIpReport,
   type Paging,
   SEED_CALLER,
@@ -22,6 +40,7 @@ import {
   type SeenName,
   type Sighting,
   type Store,
+  StoreOpenError,
   type TokenKind,
   type TokenUse,
   type WhoisRecord,
@@ -31,10 +50,7 @@ export const DATABASE_FILE = 'vireo.sqlite';
 
 type Row = Record<string, SQLOutputValue>;
 
-/** The store cannot be used; the message is one line that names the file and the cause. */
-export class StoreOpenError extends Error {
-  override readonly name = 'StoreOpenError';
-}
+export { StoreOpenError };
 
 // SQLite's primary result codes that say why a file cannot be used.
 const SQLITE_READONLY = 8;
@@ -81,80 +97,43 @@ function prepareDataDir(dir: string): void {
   }
 }
 
-function text(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new Error(`column ${column} is not text`);
-  return value;
-}
+const DUMP_CHUNK = 1_000;
 
-function optionalText(row: Row, column: string): string | undefined {
-  const value = row[column];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function integer(row: Row, column: string): number {
-  const value = row[column];
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  throw new Error(`column ${column} is not a number`);
-}
-
-function textList(json: string): string[] {
-  const value: unknown = JSON.parse(json);
-  if (!Array.isArray(value)) throw new Error('stored list is not an array');
-  return value.map((item: unknown) => {
-    if (typeof item !== 'string') throw new Error('stored list holds a non-text');
-    return item;
-  });
-}
-
-function myIpEntries(json: string): MyIpEntry[] {
-  const value: unknown = JSON.parse(json);
-  if (!Array.isArray(value)) throw new Error('stored report is not a list');
-  return value.map((item: unknown): MyIpEntry => {
-    if (typeof item !== 'object' || item === null) throw new Error('stored entry is not an object');
-    const index: unknown = Reflect.get(item, 'index');
-    const ip: unknown = Reflect.get(item, 'ip');
-    const from: unknown = Reflect.get(item, 'from');
-    const location: unknown = Reflect.get(item, 'location');
-    if (
-      typeof index !== 'number' ||
-      typeof ip !== 'string' ||
-      typeof from !== 'string' ||
-      typeof location !== 'string'
-    ) {
-      throw new Error('stored entry is malformed');
+function* chunked<T>(rows: Iterable<T>): Generator<T[]> {
+  let chunk: T[] = [];
+  for (const row of rows) {
+    chunk.push(row);
+    if (chunk.length === DUMP_CHUNK) {
+      yield chunk;
+      chunk = [];
     }
-    return { index, ip, from, location };
-  });
+  }
+  if (chunk.length > 0) yield chunk;
 }
 
-const ICP_COLUMNS =
-  'domain, company, character, site_name, home_site, license, audit_date, add_date, up_date';
-
-function icpRecord(row: Row): IcpRecord {
-  return {
-    domain: text(row, 'domain'),
-    company: text(row, 'company'),
-    character: text(row, 'character'),
-    site_name: text(row, 'site_name'),
-    home_site: text(row, 'home_site'),
-    license: text(row, 'license'),
-    audit_date: text(row, 'audit_date'),
-    add_date: text(row, 'add_date'),
-    up_date: text(row, 'up_date'),
-  };
+function* mapped<T>(rows: Iterable<Row>, map: (row: Row) => T): Generator<T> {
+  for (const row of rows) yield map(row);
 }
 
-// Expired tokens are swept at most this often, not on every issue.
-const TOKEN_SWEEP_MS = 60_000;
-// A token older than this is useless to any report; the service's own limit is shorter.
-const TOKEN_KEEP_MS = 3_600_000;
+/** Consecutive rows of one name as one resolution, its addresses in order. */
+function* resolutions(rows: Iterable<Row>): Generator<{ name: string; addresses: string[] }> {
+  let held: { name: string; addresses: string[] } | undefined;
+  for (const row of rows) {
+    const name = text(row, 'name');
+    if (held?.name !== name) {
+      if (held !== undefined) yield held;
+      held = { name, addresses: [] };
+    }
+    const ip = optionalText(row, 'ip');
+    if (ip !== undefined) held.addresses.push(ip);
+  }
+  if (held !== undefined) yield held;
+}
 
 export class SqliteStore implements Store {
   readonly description: string;
   private readonly statements = new Map<string, ReturnType<DatabaseSync['prepare']>>();
-  private lastSweep = 0;
+  private readonly sweep = new TokenSweep();
   // The feed is read on every lookup screen and written by reports only, all through here.
   private readonly feeds = new Map<string, readonly string[]>();
 
@@ -260,11 +239,17 @@ export class SqliteStore implements Store {
       this.transaction(() => this.run("UPDATE meta SET value = value WHERE key = 'schema'"));
     }
     if (this.metaValue('secret') === undefined) {
-      this.run(
-        "INSERT INTO meta (key, value) VALUES ('secret', ?)",
-        randomBytes(32).toString('hex'),
-      );
+      this.run("INSERT INTO meta (key, value) VALUES ('secret', ?)", newSecret());
     }
+  }
+
+  private queue: Promise<unknown> = Promise.resolve();
+
+  // One process owns the file, so running one piece of work after another is enough.
+  async exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(work);
+    this.queue = turn.catch(() => undefined);
+    return turn;
   }
 
   async ping(): Promise<void> {
@@ -339,12 +324,8 @@ export class SqliteStore implements Store {
   }
 
   async address(ip: string): Promise<AddressInfo | undefined> {
-    const row = this.get('SELECT info, location, rdns FROM addresses WHERE ip = ?', ip);
-    if (row === undefined) return undefined;
-    const info = textList(text(row, 'info'));
-    const location = textList(text(row, 'location'));
-    const rdns = optionalText(row, 'rdns');
-    return rdns === undefined ? { ip, info, location } : { ip, info, location, rdns };
+    const row = this.get('SELECT ip, info, location, rdns FROM addresses WHERE ip = ?', ip);
+    return row === undefined ? undefined : addressInfo(row);
   }
 
   async addressesIn(prefix: string): Promise<{ ip: string; rdns?: string }[]> {
@@ -355,11 +336,7 @@ export class SqliteStore implements Store {
       prefix,
       prefix,
     );
-    return rows.map((row) => {
-      const rdns = optionalText(row, 'rdns');
-      const ip = text(row, 'ip');
-      return rdns === undefined ? { ip } : { ip, rdns };
-    });
+    return rows.map(networkHost);
   }
 
   private upsertSighting(sighting: Sighting): void {
@@ -383,13 +360,9 @@ export class SqliteStore implements Store {
   }
 
   async importPassiveDns(sightings: readonly Sighting[]): Promise<number> {
+    checkSightings(sightings);
     return this.transaction(() => {
-      sightings.forEach((sighting, index) => {
-        if (sighting.name === '' || sighting.first === '' || sighting.last === '') {
-          throw new Error(`sighting ${index + 1} has no name or no date`);
-        }
-        this.upsertSighting(sighting);
-      });
+      for (const sighting of sightings) this.upsertSighting(sighting);
       return sightings.length;
     });
   }
@@ -401,11 +374,7 @@ export class SqliteStore implements Store {
       name,
       paging.limit,
       paging.offset,
-    ).map((row) => ({
-      ip: text(row, 'ip'),
-      addtime: text(row, 'first_seen'),
-      uptime: text(row, 'last_seen'),
-    }));
+    ).map(seenAddress);
   }
 
   async boundDomains(ip: string, paging: Paging): Promise<SeenName[]> {
@@ -415,11 +384,7 @@ export class SqliteStore implements Store {
       ip,
       paging.limit,
       paging.offset,
-    ).map((row) => ({
-      domain: text(row, 'name'),
-      addtime: text(row, 'first_seen'),
-      uptime: text(row, 'last_seen'),
-    }));
+    ).map(seenName);
   }
 
   async saveCurrent(name: string, addresses: readonly string[]): Promise<void> {
@@ -460,12 +425,7 @@ export class SqliteStore implements Store {
 
   async whois(domain: string): Promise<WhoisRecord | undefined> {
     const row = this.get('SELECT lines, uptime, fetched_at FROM whois WHERE domain = ?', domain);
-    if (row === undefined) return undefined;
-    return {
-      lines: textList(text(row, 'lines')),
-      uptime: text(row, 'uptime'),
-      fetchedAt: integer(row, 'fetched_at'),
-    };
+    return row === undefined ? undefined : whoisRecord(row);
   }
 
   private insertSubdomain(mainDomain: string, name: string): void {
@@ -488,15 +448,13 @@ export class SqliteStore implements Store {
   }
 
   async importIcp(records: readonly IcpRecord[]): Promise<number> {
+    checkFilings(records);
     return this.transaction(() => {
-      records.forEach((r, index) => {
-        if (r.domain.trim() === '' || r.license.trim() === '') {
-          throw new Error(`filing ${index + 1} has no domain or no license`);
-        }
+      for (const r of records) {
         this.run(
           `INSERT INTO icp (${ICP_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
            ON CONFLICT (domain, license) DO UPDATE SET
-             company = excluded.company, character = excluded.character,
+             company = excluded.company, "character" = excluded."character",
              site_name = excluded.site_name, home_site = excluded.home_site,
              audit_date = excluded.audit_date, add_date = excluded.add_date,
              up_date = excluded.up_date`,
@@ -510,7 +468,7 @@ export class SqliteStore implements Store {
           r.add_date,
           r.up_date,
         );
-      });
+      }
       return records.length;
     });
   }
@@ -529,11 +487,9 @@ export class SqliteStore implements Store {
   }
 
   async issueToken(kind: TokenKind, query: string, at: number): Promise<string> {
-    if (at - this.lastSweep > TOKEN_SWEEP_MS) {
-      this.lastSweep = at;
-      this.run('DELETE FROM tokens WHERE issued_at < ?', at - TOKEN_KEEP_MS);
-    }
-    const token = randomBytes(16).toString('hex');
+    const before = this.sweep.due(at);
+    if (before !== undefined) this.run('DELETE FROM tokens WHERE issued_at < ?', before);
+    const token = newToken();
     this.run(
       'INSERT INTO tokens (token, kind, query, issued_at) VALUES (?, ?, ?, ?)',
       token,
@@ -594,18 +550,7 @@ export class SqliteStore implements Store {
     return this.all(
       'SELECT kind, query, caller, received_at FROM reports WHERE caller != ? ORDER BY id',
       SEED_CALLER,
-    ).flatMap((row) => {
-      const kind = FEED_KINDS.find((k) => k === text(row, 'kind'));
-      if (kind === undefined) return [];
-      return [
-        {
-          kind,
-          query: text(row, 'query'),
-          caller: text(row, 'caller'),
-          receivedAt: integer(row, 'received_at'),
-        },
-      ];
-    });
+    ).flatMap(lookupReport);
   }
 
   async addMyIpReport(report: MyIpReport): Promise<void> {
@@ -615,6 +560,94 @@ export class SqliteStore implements Store {
       report.caller,
       JSON.stringify(report.entries),
     );
+  }
+
+  /** Every row, in the order written, for a move to another store. */
+  dump(): StoreDump {
+    const secret = this.metaValue('secret') ?? this.file;
+    const origin = `sqlite:${createHash('sha256').update(secret).digest('hex').slice(0, 16)}`;
+    const read = <T>(sql: string, map: (row: Row) => T): Generator<T[]> =>
+      chunked(mapped(this.db.prepare(sql).iterate(), map));
+    const current = this.db
+      .prepare(
+        'SELECT n.name, c.ip FROM names n LEFT JOIN current c ON c.name = n.name ORDER BY n.id, c.seq',
+      )
+      .iterate();
+    const batches = function* (): Generator<DumpBatch> {
+      const addresses = read(
+        'SELECT ip, info, location, rdns FROM addresses ORDER BY ip',
+        addressInfo,
+      );
+      for (const rows of addresses) yield { kind: 'addresses', rows };
+      const pdns = read('SELECT name, ip, first_seen, last_seen FROM pdns', (row) => ({
+        name: text(row, 'name'),
+        ip: text(row, 'ip'),
+        first: text(row, 'first_seen'),
+        last: text(row, 'last_seen'),
+      }));
+      for (const rows of pdns) yield { kind: 'pdns', rows };
+      for (const rows of chunked(resolutions(current))) yield { kind: 'current', rows };
+      const whois = read('SELECT domain, lines, uptime, fetched_at FROM whois', (row) => ({
+        domain: text(row, 'domain'),
+        record: whoisRecord(row),
+      }));
+      for (const rows of whois) yield { kind: 'whois', rows };
+      const subdomains = read('SELECT domain, name FROM subdomains ORDER BY id', (row) => ({
+        domain: text(row, 'domain'),
+        name: text(row, 'name'),
+      }));
+      for (const rows of subdomains) yield { kind: 'subdomains', rows };
+      const icp = read(`SELECT ${ICP_COLUMNS} FROM icp ORDER BY id`, icpRecord);
+      for (const rows of icp) yield { kind: 'icp', rows };
+      const tokens = read(
+        'SELECT token, kind, query, issued_at, used_at FROM tokens ORDER BY issued_at',
+        (row) => ({
+          token: text(row, 'token'),
+          kind: text(row, 'kind'),
+          query: text(row, 'query'),
+          issuedAt: integer(row, 'issued_at'),
+          usedAt: row.used_at === null ? null : integer(row, 'used_at'),
+        }),
+      );
+      for (const rows of tokens) yield { kind: 'tokens', rows };
+      const reports = read(
+        'SELECT id, kind, query, caller, received_at FROM reports ORDER BY id',
+        (row) => ({
+          id: integer(row, 'id'),
+          kind: text(row, 'kind'),
+          query: text(row, 'query'),
+          caller: text(row, 'caller'),
+          receivedAt: integer(row, 'received_at'),
+        }),
+      );
+      for (const rows of reports) yield { kind: 'reports', rows };
+      const feed = read(
+        'SELECT kind, query, last_report FROM feed ORDER BY last_report',
+        (row) => ({
+          kind: text(row, 'kind'),
+          query: text(row, 'query'),
+          lastReport: integer(row, 'last_report'),
+        }),
+      );
+      for (const rows of feed) yield { kind: 'feed', rows };
+      const myIp = read(
+        'SELECT id, received_at, caller, entries FROM myip_reports ORDER BY id',
+        (row) => ({
+          id: integer(row, 'id'),
+          receivedAt: integer(row, 'received_at'),
+          caller: text(row, 'caller'),
+          entries: myIpEntries(text(row, 'entries')),
+        }),
+      );
+      for (const rows of myIp) yield { kind: 'myIpReports', rows };
+    };
+    return {
+      origin,
+      seeded: this.metaValue('seeded') !== undefined,
+      batches: async function* () {
+        yield* batches();
+      },
+    };
   }
 
   async myIpReports(): Promise<MyIpReport[]> {

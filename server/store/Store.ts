@@ -117,6 +117,12 @@ export interface Store {
   ping(): Promise<void>;
   close(): Promise<void>;
 
+  /**
+   * Runs `work` while no other service on this store runs work through this call: the demo
+   * seed, which several instances starting together must load once.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+
   /** A random secret made when the store was created, the same for every instance on it. */
   secret(): Promise<string>;
   seeded(): Promise<boolean>;
@@ -174,6 +180,20 @@ export interface Store {
 
   addMyIpReport(report: MyIpReport): Promise<void>;
   myIpReports(): Promise<MyIpReport[]>;
+}
+
+/** The store cannot be used; the message is one line that names the database and the cause. */
+export class StoreOpenError extends Error {
+  override readonly name = 'StoreOpenError';
+}
+
+/**
+ * The store's database does not answer for now (down, restarting, out of connections, too
+ * slow). The message names the cause and never a password; the service answers the failure
+ * envelope and the store recovers by itself.
+ */
+export class StoreUnavailable extends Error {
+  override readonly name = 'StoreUnavailable';
 }
 
 /** The caller the seed's reports are recorded under. */

@@ -1,9 +1,24 @@
 // What every store must do, as one suite that each implementation runs with its own factory
 // (a fresh, empty store per test).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { IcpRecord, Store } from './Store.ts';
+import { type IcpRecord, type Store, StoreOpenError } from './Store.ts';
 
 export type StoreFactory = () => Promise<Store>;
+
+/** The message of a store that refuses to open: a StoreOpenError of one line. */
+export async function refusalOf(opening: Promise<Store>): Promise<string> {
+  const error: unknown = await opening.then(
+    async (store) => {
+      await store.close();
+      return undefined;
+    },
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(StoreOpenError);
+  const message = error instanceof Error ? error.message : '';
+  expect(message.split('\n')).toHaveLength(1);
+  return message;
+}
 
 const MINUTE = 60_000;
 
@@ -162,6 +177,30 @@ export function describeStoreContract(label: string, open: StoreFactory): void {
           { domain: 'c.test', addtime: '20250201', uptime: '20250210' },
         ]);
       });
+    });
+
+    it('orders names and addresses by their bytes, whatever the collation of the database', async () => {
+      for (const name of ['b.test', 'B.test', 'a-b.test', 'a.test']) {
+        await store.recordResolution({
+          name,
+          addresses: ['198.51.100.7'],
+          first: '20250101',
+          last: '20250101',
+        });
+      }
+      expect(
+        (await store.boundDomains('198.51.100.7', { offset: 0, limit: 10 })).map((r) => r.domain),
+      ).toStrictEqual(['B.test', 'a-b.test', 'a.test', 'b.test']);
+      await store.importIcp([
+        filing('b.test', 'b-1'),
+        filing('B.test', 'b-1'),
+        filing('a.test', 'b-1'),
+      ]);
+      expect((await store.icpByLicense('b-1')).map((r) => r.domain)).toStrictEqual([
+        'B.test',
+        'a.test',
+        'b.test',
+      ]);
     });
 
     describe('current resolution', () => {
@@ -345,6 +384,25 @@ export function describeStoreContract(label: string, open: StoreFactory): void {
         '192.0.2.2',
         '192.0.2.10',
       ]);
+    });
+
+    it('runs exclusive work one piece at a time, and goes on after one that fails', async () => {
+      const events: string[] = [];
+      const piece = (name: string, fail = false) =>
+        store.exclusive(async () => {
+          events.push(`${name} in`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          events.push(`${name} out`);
+          if (fail) throw new Error(`${name} failed`);
+          return name;
+        });
+      const results = await Promise.allSettled([piece('a', true), piece('b'), piece('c')]);
+      expect(results.map((r) => r.status)).toStrictEqual(['rejected', 'fulfilled', 'fulfilled']);
+      // Whatever order the pieces got their turn in, none began before the last one ended.
+      for (let i = 0; i < events.length; i += 2) {
+        expect(events[i]?.replace(' in', '')).toBe(events[i + 1]?.replace(' out', ''));
+      }
+      expect(events).toHaveLength(6);
     });
 
     it('has a secret, a seed flag, and answers a ping until it is closed', async () => {
