@@ -13,8 +13,22 @@ const MIN_RATIO = 4.5;
 
 /** The texts of the page now; fails on any below the minimum, and on a page with no text. */
 async function expectReadable(page: Page, at: string, atLeast = 3): Promise<TextContrast[]> {
-  // Entrance animations end before the colours are read.
-  await page.waitForTimeout(400);
+  // Colours are read once entrance animations have ended (spinners run for ever); a fixed pause
+  // was too short on a loaded machine, and a half-faded sheet reads as low contrast.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getComputedTiming().iterations !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
   const texts = await textContrasts(page);
   expect(texts.length, `${at}: texts seen`).toBeGreaterThanOrEqual(atLeast);
   const low = texts.filter((t) => t.ratio < MIN_RATIO);
