@@ -86,7 +86,7 @@ export default defineConfig({
           include: ['src/**/*.browser.test.tsx'],
           // A lazily loaded screen is transformed by the dev server on first use, which takes
           // more than the default second on a loaded machine.
-          expect: { poll: { timeout: 5000 } },
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ['test/globalSetup.browser.ts'],
           browser: {
             enabled: true,
