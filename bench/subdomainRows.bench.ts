@@ -111,9 +111,8 @@ try {
       await page.waitForFunction(() => window.search !== undefined);
       await page.waitForTimeout(SETTLE_MS);
       await page.evaluate(() => window.search?.());
-      await page.waitForFunction(() => window.rowsPaintedMs !== undefined, null, {
-        timeout: 60_000,
-      });
+      // Awaited in the page: a driver polling every frame would add work to the frames timed.
+      await page.evaluate(() => window.rowsPainted);
       return page.evaluate(() => ({
         ms: window.rowsPaintedMs ?? Number.NaN,
         published: window.publishedMs ?? Number.NaN,

@@ -161,9 +161,10 @@ test('the current-IP panels: a long press on a panel, and the action a screen re
   await page.goto(app.at(searchPath(DEMO.domain, TAB.subDomain)));
   const name = { name: `www.${DEMO.domain}`, exact: true };
   await expect(resultList(page).getByRole('button', name)).toBeVisible();
+  // Each follows the row whose value it offers.
   const rowAction = resultList(page)
-    .locator('.copy-item')
-    .filter({ has: page.getByRole('button', name) })
-    .getByRole('button', { name: '复制或分享' });
+    .getByRole('button', name)
+    .locator('xpath=following-sibling::*[1]');
+  await expect(rowAction).toHaveAccessibleName('复制或分享');
   await expect(rowAction).toHaveAccessibleDescription(`www.${DEMO.domain}`);
 });

@@ -5,6 +5,7 @@ import { UmengCommonSdk } from './third/UmengCommonSdk';
 import { CacheUtil } from './ui/module/search/CacheUtil';
 import { UpdateHelper } from './ui/module/update/UpdateHelper';
 import { keepConsentCopy } from './firstPaint/consentCopy';
+import { AsyncUtil } from './util/AsyncUtil';
 import { LogUtil } from './util/LogUtil';
 
 /**
@@ -26,15 +27,6 @@ export interface HomeServices {
   later?(work: () => void): void;
   /** Keeps the first paint's copy of the consent in step with the stored flag. */
   keepConsentCopy?(consented: boolean): void;
-}
-
-// After the next frame, so that the first screen is drawn before the work competes with it.
-function afterNextFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(work, 0));
-  } else {
-    setTimeout(work, 0);
-  }
 }
 
 const appServices: HomeServices = {
@@ -125,7 +117,8 @@ export class HomePageState {
   _init(): void {
     if (this.initDone) return;
     this.initDone = true;
-    (this.services.later ?? afterNextFrame)(() => {
+    // After the next frame, so that the first screen is drawn before the work competes with it.
+    (this.services.later ?? AsyncUtil.afterNextFrame)(() => {
       void this.initSDK();
       this.services.checkUpdate().catch((error: unknown) => {
         LogUtil.d('update check failed:', error);

@@ -23,6 +23,8 @@ declare global {
   interface Window {
     /** Milliseconds from the answer's last byte to the frame with the rows, once measured. */
     rowsPaintedMs?: number;
+    /** Settles once `rowsPaintedMs` is there, so that the driver waits without polling. */
+    rowsPainted?: Promise<void>;
     /** Subdomain rows in the document at that frame. */
     rowsBuilt?: number;
     /** The answer's last byte to the list published, and to the rows in the document. */
@@ -75,26 +77,41 @@ const answered = (): number | undefined =>
     .filter((entry) => entry instanceof PerformanceResourceTiming)
     .find((entry) => entry.name.includes(ANSWER_PATH))?.responseEnd;
 
-// The first frame after the rows are in the document: a task queued from the frame callback
-// runs once that frame has been painted.
+/**
+ * Runs `work` once the frame being prepared has been painted: a task queued from its frame
+ * callback, at the scheduler's highest priority, so that tasks the page queued earlier for after
+ * that frame do not run first and count as if they held the paint back.
+ */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => {
+    if (typeof scheduler !== 'undefined') {
+      void scheduler.postTask(work, { priority: 'user-blocking' });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = work;
+    channel.port2.postMessage(null);
+  });
+}
+
+// The first frame after the rows are in the document.
 const root = document.getElementById('root');
 if (root === null) throw new Error('no #root');
+let painted = () => undefined as void;
+window.rowsPainted = new Promise((done) => (painted = done));
 new MutationObserver((_records, observer) => {
   if (root.querySelector('.result-tap') === null) return;
   observer.disconnect();
   const inDocument = performance.now();
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const end = performance.now();
-      const start = answered();
-      window.rowsBuilt = root.querySelectorAll('.result-tap').length;
-      const from = start ?? Number.NaN;
-      window.publishedMs = (published ?? Number.NaN) - from;
-      window.inDocumentMs = inDocument - from;
-      window.rowsPaintedMs = end - from;
-    };
-    channel.port2.postMessage(null);
+  afterPaint(() => {
+    const end = performance.now();
+    const start = answered();
+    window.rowsBuilt = root.querySelectorAll('.result-tap').length;
+    const from = start ?? Number.NaN;
+    window.publishedMs = (published ?? Number.NaN) - from;
+    window.inDocumentMs = inDocument - from;
+    window.rowsPaintedMs = end - from;
+    painted();
   });
 }).observe(root, { childList: true, subtree: true });
 

@@ -138,7 +138,11 @@ export abstract class AbstractLoadMoreViewModel<Row, Rec> extends AbstractLookup
     const dropped = this.droppedCall;
     this.droppedCall = false;
     if (stillAsked()) {
-      if (this.noMore && endKnown) AsyncUtil.detach('latest lookups', this.waitSearchHistory());
+      if (this.noMore && endKnown) {
+        this.afterShown(stillAsked, () =>
+          AsyncUtil.detach('latest lookups', this.waitSearchHistory()),
+        );
+      }
     } else if (dropped && this.input !== '') {
       AsyncUtil.detach('first-page search', this.searchFirstPage());
     }

@@ -223,6 +223,47 @@ describe.each(lookups)('%s', (_name, lookup) => {
   });
 });
 
+describe.each(lookups.filter(([, lookup]) => lookup.paths.includes(FEED)))(
+  '%s',
+  (_name, lookup) => {
+    it('brings its latest lookups after an answer only while that query is still the one asked', async () => {
+      const hosts = lookupHosts();
+      const [main = ''] = lookup.paths;
+      const next = lookup.input === '5.6.7.8' ? '9.9.9.9' : 'new.cn';
+      const held = heldAnswer(lookup.answer);
+      hosts.primary.on(main, (request) =>
+        param(request, 'domain') === next || param(request, 'ip') === next
+          ? held.handler(request)
+          : lookup.answer,
+      );
+      hosts.primary.on(
+        FEED,
+        ok({ domain: ['d.cn'], ip: ['1.1.1.1'], beian: ['b.cn'], subdomain: ['s.cn'] }),
+      );
+      const { vm, shown } = lookup.build(hosts);
+      vm.input = lookup.input;
+      // Once the first answer's rows are out, a new query is asked before anything else runs.
+      const afterSwitch: Array<readonly unknown[]> = [];
+      let switched = false;
+      vm.listSubject.subscribe((list) => {
+        if (switched) afterSwitch.push(list);
+        else if (list.length > 0) {
+          switched = true;
+          vm.input = next;
+          shown();
+        }
+      });
+      shown();
+      await vi.waitFor(() => expect(held.asked()).toBe(1));
+      await pause(60);
+      // The new query is still waiting for its answer: nothing but empty lists meanwhile.
+      expect(afterSwitch.flat()).toEqual([]);
+      held.release();
+      await vi.waitFor(() => expect(afterSwitch.at(-1)?.length).toBeGreaterThan(0));
+    });
+  },
+);
+
 describe('defaults', () => {
   it('read the latest lookups from the process-wide feed keeper', () => {
     const shared = GlobalViewModel._instance.mainViewModel;

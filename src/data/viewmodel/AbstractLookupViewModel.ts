@@ -90,6 +90,18 @@ export abstract class AbstractLookupViewModel<Row> {
     this.rebuild();
   }
 
+  /**
+   * Work an answer brings along (the latest lookups, a poll): started once the answer's rows have
+   * been drawn, so that its requests do not hold them back, and only while the answer's query
+   * (`stillAsked`, taken for it) is still the one asked.
+   */
+  protected afterShown(stillAsked: () => boolean, work: () => void): void {
+    if (!stillAsked()) return;
+    AsyncUtil.afterNextFrame(() => {
+      if (stillAsked()) work();
+    });
+  }
+
   /** Drops what the lookup holds for the previous query. */
   protected abstract dropHeld(): void;
 

@@ -49,7 +49,9 @@ export abstract class AbstractRecordViewModel<Row, Rec> extends AbstractLookupVi
     this.showRecord(answer, force);
     if (answer.kind === 'page' && this.gotData) this.report(answer.data);
     if (answer.kind !== 'unreachable' && this.mainViewModel !== undefined) {
-      AsyncUtil.detach('latest lookups', this.waitSearchHistory());
+      this.afterShown(stillAsked, () =>
+        AsyncUtil.detach('latest lookups', this.waitSearchHistory()),
+      );
     }
   }
 }

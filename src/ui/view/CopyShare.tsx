@@ -87,14 +87,18 @@ function CopyActions({ copy }: { copy: CopySpec }) {
     );
 }
 
-/** The element with its accessible actions beside it; the element alone when it offers none. */
+/**
+ * The element with its accessible actions right after it, without a wrapper of their own: a
+ * list row costs as few elements as it can (the stylesheet places a focused action over the end
+ * of the element before it).
+ */
 export function CopyItem({ press, children }: { press: CopyPress; children: ReactNode }) {
   if (press.actions === null) return children;
   return (
-    <div className="copy-item">
+    <>
       {children}
       {press.actions}
-    </div>
+    </>
   );
 }
 

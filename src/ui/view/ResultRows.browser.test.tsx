@@ -2,7 +2,7 @@
 // its colours and heights, and that it keeps working at twice the text size.
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from 'vitest-browser-react';
 import { browserLookupHosts, recordWebOpens } from '../../../test/browserLookup';
 import { BeianInfoWrap, BeianRow } from '../../data/member/search/BeianInfoWrap';
@@ -17,6 +17,7 @@ import { distributeItem as ipRow } from '../module/ip/IpSearchFragment';
 import { distributeItem as whoisRow } from '../module/whois/WhoisSearchFragment';
 import { setupToolkit } from '../setupToolkit';
 import { COPY_ACTION_LABEL } from './CopyShare';
+import { LoadMoreList } from './LoadMoreList';
 
 setupToolkit();
 
@@ -490,4 +491,32 @@ it('draws what a service sends as text', async () => {
   const all = el.closest('[style]');
   expect(all?.querySelector('img, b')).toBeNull();
   expect(all?.textContent).toBe(`${hostile}<b>x</b>${hostile}${hostile}${hostile}`);
+});
+
+it('shows the copy action the keyboard reaches over the end of its own row, moving no row', async () => {
+  const names = ['www.a.cn', 'mail.a.cn'];
+  const screen = await render(
+    <div style={{ position: 'relative', height: '400px', width: '360px' }}>
+      <LoadMoreList
+        items={names}
+        renderItem={(title) => sub({ itemType: SubDomainRow.subdomain, title })}
+      />
+    </div>,
+  );
+  const [first, second] = [...screen.container.querySelectorAll<HTMLElement>('.result-row')];
+  if (first === undefined || second === undefined) throw new Error('no rows');
+  const below = second.getBoundingClientRect().top;
+  await userEvent.keyboard('{Tab}');
+  await userEvent.keyboard('{Tab}');
+  const action = page.getByRole('button', { name: COPY_ACTION_LABEL, exact: true }).first();
+  await expect.element(action).toHaveFocus();
+  await expect.element(action).toHaveAccessibleDescription('www.a.cn');
+  const box = action.element().getBoundingClientRect();
+  const row = first.getBoundingClientRect();
+  expect(box.width).toBeGreaterThan(40);
+  expect(box.top).toBeGreaterThanOrEqual(row.top);
+  expect(box.bottom).toBeLessThanOrEqual(row.bottom);
+  expect(box.left).toBeGreaterThan(row.left + row.width / 2);
+  expect(box.right).toBeLessThanOrEqual(row.right);
+  expect(second.getBoundingClientRect().top).toBe(below);
 });

@@ -18,7 +18,7 @@ function pieces(container: HTMLElement): string[] {
   for (const el of host.querySelectorAll('*')) {
     expect(
       el instanceof HTMLSpanElement &&
-        /^(value-text|value-token|value-joint|hit)$/.test(el.className),
+        /^(value-text|value-token|value-text value-token|value-joint|hit)$/.test(el.className),
     ).toBe(true);
   }
   return runs.map((run) => (run.hit ? `[${run.text}]` : run.text));

@@ -26,6 +26,7 @@ const TOKEN = /[!-~]+/g;
 const TOKEN_END = /-{3,}|^[A-Za-z]+:(?=[A-Za-z])/g;
 // The marks the browser wraps beside.
 const MARKS = /[-?]+/g;
+const MARK = /[-?]/;
 
 /** The stretches [start, end) of the slice to hold together, touching ones merged. */
 function joints(text: string, start: number, end: number): Array<[number, number]> {
@@ -118,6 +119,11 @@ export function ValueText({ text, keyword, hitClassName }: ValueTextProps) {
     return pieces;
   };
   const parts = valueParts(text);
+  // The common value, one token with no place to hold together and nothing marked, is one
+  // element: a list of them costs half the elements.
+  if (parts.length === 1 && parts[0]?.token === true && marked.length === 0 && !MARK.test(text)) {
+    return <span className="value-text value-token">{text}</span>;
+  }
   return (
     <span className="value-text">
       {parts.map((part, index) => {

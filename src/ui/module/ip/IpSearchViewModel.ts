@@ -139,6 +139,8 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<
   }
 
   protected showPage(data: PageList<readonly IpOrDomainRecord[]>, firstPage: boolean): void {
+    // Taken before the list goes out, for the query this page answers.
+    const stillAsked = this.askedFor(this.input);
     if (IpUtil.isIpV4(this.input)) {
       if (data.ipInfo !== undefined) this.ipInfoList = this.ipInfoList.concat(data.ipInfo);
       this.ipList = this.ipList.concat(data.results.filter(isBinding));
@@ -151,7 +153,11 @@ export class IpSearchViewModel extends AbstractLoadMoreViewModel<
     const polls = firstPage || data.results.length > 0;
     if (polls) this.isRequestCurrentResolve = false;
     this._buildDomainData(this.domainList);
-    if (polls) AsyncUtil.detach('current resolution', this.searchCurrentDomain());
+    if (polls) {
+      this.afterShown(stillAsked, () =>
+        AsyncUtil.detach('current resolution', this.searchCurrentDomain()),
+      );
+    }
   }
 
   // An IP query's records give way to any failure; a domain's history stays.
