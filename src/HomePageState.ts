@@ -7,6 +7,7 @@ import { UpdateHelper } from './ui/module/update/UpdateHelper';
 import { keepConsentCopy } from './firstPaint/consentCopy';
 import { AsyncUtil } from './util/AsyncUtil';
 import { LogUtil } from './util/LogUtil';
+import { afterFirstSearch } from './startUpOrder';
 
 /**
  * checking: the stored consent is being read (an empty page);
@@ -35,6 +36,8 @@ const appServices: HomeServices = {
   startAnalytics: (channel) => UmengCommonSdk.initCommon(channel),
   channel: () => Channel.getAndroidChannel(),
   checkUpdate: () => UpdateHelper.check(),
+  // A search pressed before the app was there goes first.
+  later: (work) => AsyncUtil.afterNextFrame(() => afterFirstSearch(work)),
   keepConsentCopy,
 };
 

@@ -86,6 +86,12 @@ export function searchBegunOnFirstPaint(): boolean {
   return drawn !== null && (document.activeElement === drawn || drawn.value !== '');
 }
 
+/** Whether "查询" has been pressed on the first paint, for a search the app is yet to run. */
+export function searchPendingOnFirstPaint(): boolean {
+  const shown = state();
+  return shown?.variant === 'main' && shown.pending?.action === 'search';
+}
+
 /** Whether the live field lies exactly where the first paint's field is drawn. */
 export function liveFieldInPlace(live: HTMLElement): boolean {
   const drawn = firstPaintField();
