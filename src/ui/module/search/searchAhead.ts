@@ -22,6 +22,7 @@ let prepared: Prepared | undefined;
 
 /** The first list's first search, as the list would start it when shown. */
 function startFirstList(viewModel: IpSearchViewModel): void {
+  viewModel.holdUntilWatched();
   viewModel.checkIfData();
   markSearchedAhead(viewModel);
 }
