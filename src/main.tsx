@@ -1,11 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startRegistry } from './di/NetModule';
-import {
-  holdAppBeneath,
-  searchBegunOnFirstPaint,
-  searchPendingOnFirstPaint,
-} from './firstPaint/takeOver';
+import { holdAppBeneath, searchBegunOnFirstPaint } from './firstPaint/takeOver';
 import { HomePageState } from './HomePageState';
 import { preloadScreens } from './lazyScreens';
 import { MyApp } from './MyApp';
@@ -13,7 +9,6 @@ import { appLauncher } from './platform/appLauncher';
 import { setWebExit } from './platform/exitApp';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { showToast } from './platform/toast';
-import { holdForFirstSearch } from './startUpOrder';
 import { setUpdatePrompt } from './ui/module/update/UpdateService';
 import { setupToolkit } from './ui/setupToolkit';
 import { SchemaUtil } from './util/SchemaUtil';
@@ -39,7 +34,6 @@ function main(): void {
   // the tree, and a search begun on the first paint has its screen on the way.
   HomePageState._instance.initState();
   if (searchBegunOnFirstPaint()) preloadScreens();
-  if (searchPendingOnFirstPaint()) holdForFirstSearch();
   holdAppBeneath(rootElement);
   const root = createRoot(rootElement);
   setWebExit(() => {

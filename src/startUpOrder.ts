@@ -2,6 +2,7 @@
 // current-IP detections, the update check, analytics). At a slow CPU that work, its requests
 // and the redraws of their answers would take turns with the search screen and hold its rows
 // back; none of it is on the glass meanwhile (the current-IP section lies a screen down).
+import { searchPendingOnFirstPaint } from './firstPaint/takeOver';
 
 /** The longest the start-up work waits for a search, should its screen never say it is in. */
 export const HOLD_MAX_MS = 3000;
@@ -25,8 +26,12 @@ export function releaseStartUpWork(): void {
   for (const work of held) work();
 }
 
-/** Runs start-up work now, or once the first search is in while one is held for. */
+/**
+ * Runs start-up work now, or once the first search is in while one is held for: one pressed
+ * on the first paint, still to be run, is held for from here on.
+ */
 export function afterFirstSearch(work: () => void): void {
+  if (searchPendingOnFirstPaint()) holdForFirstSearch();
   if (waiting === null) work();
   else waiting.push(work);
 }
