@@ -11,6 +11,8 @@ import '../ui/dialog/PrivacyDialogBody.css';
 import './firstPaint.css';
 
 function state(): FirstPaintState | undefined {
+  // Outside a page (the view models' own tests) there is no first paint.
+  if (typeof window === 'undefined') return undefined;
   const found = (window as unknown as Record<string, FirstPaintState | undefined>)[
     FIRST_PAINT.global
   ];
