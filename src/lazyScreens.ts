@@ -1,5 +1,5 @@
 // The pushed screens load on their own, after the main screen; the router waits for their page.
-import { lazy } from 'react';
+import { createElement, lazy, useState, type ComponentProps } from 'react';
 import type * as SearchScreen from './ui/module/search/SearchActivity';
 
 type SearchModule = typeof SearchScreen;
@@ -12,9 +12,20 @@ const loadSearch = () =>
   });
 const loadAbout = () => import('./ui/module/about/AboutActivity');
 
-export const SearchActivity = lazy(() =>
+const LazySearchActivity = lazy(() =>
   loadSearch().then((module) => ({ default: module.SearchActivity })),
 );
+
+/**
+ * The search screen: drawn at once when its code is in (it is fetched when the main screen's
+ * field takes the focus), else once it has come. A lazy screen suspends on its first drawing
+ * even when its code is in, and the router then reveals it a good while later.
+ */
+export function SearchActivity(props: ComponentProps<typeof LazySearchActivity>) {
+  // Chosen once: a screen that changed components would be built anew.
+  const [Screen] = useState(() => searchModule?.SearchActivity ?? LazySearchActivity);
+  return createElement(Screen, props);
+}
 export const AboutActivity = lazy(() =>
   loadAbout().then((module) => ({ default: module.AboutActivity })),
 );
