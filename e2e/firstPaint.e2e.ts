@@ -206,6 +206,10 @@ test.describe('a returning user', () => {
     page,
     app,
   }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (['xhr', 'fetch'].includes(request.resourceType())) asked.push(request.url());
+    });
     const release = await openHeld(page, app.url);
     await firstPaintField(page).fill('example.com');
     await page.locator(FIRST_PAINT).getByRole('button', { name: '查询' }).tap();
@@ -213,6 +217,18 @@ test.describe('a returning user', () => {
     release();
     await expectSearchScreen(page, 'example.com', 0);
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
+    // The search goes first; the main screen's own requests follow it, all of them.
+    const sources = [
+      app.settings.VIREO_IPIP_URL,
+      app.settings.VIREO_IPSB_URL,
+      app.settings.VIREO_SITE_MYIP_URL,
+    ];
+    await expect
+      .poll(() => sources.filter((source) => asked.some((url) => url.startsWith(source ?? '-'))))
+      .toHaveLength(3);
+    await expect.poll(() => asked.some((url) => url.includes('/api/app/version'))).toBe(true);
+    expect(asked.filter((url) => url.includes('/api/app/queryIpByDomain'))).toHaveLength(1);
+    expect(asked[0]).toContain('/api/app/queryIpByDomain');
     await page.goBack();
     await expect(searchField(page)).toHaveValue('example.com');
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);

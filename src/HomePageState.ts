@@ -1,12 +1,11 @@
 // The home page's consent state for the whole process: read the stored consent, ask for it, and
 // on entering the content start analytics and the update check, exactly once.
 import { Channel } from './data/constants/Channel';
-import { UmengCommonSdk } from './third/UmengCommonSdk';
 import { CacheUtil } from './ui/module/search/CacheUtil';
-import { UpdateHelper } from './ui/module/update/UpdateHelper';
 import { keepConsentCopy } from './firstPaint/consentCopy';
 import { AsyncUtil } from './util/AsyncUtil';
 import { LogUtil } from './util/LogUtil';
+import { afterFirstSearch } from './startUpOrder';
 
 /**
  * checking: the stored consent is being read (an empty page);
@@ -32,9 +31,13 @@ export interface HomeServices {
 const appServices: HomeServices = {
   readConsent: () => CacheUtil.getLoopPrivacy(),
   saveConsent: () => CacheUtil.saveLoopPrivacy(),
-  startAnalytics: (channel) => UmengCommonSdk.initCommon(channel),
+  // Both are loaded when they start, after the first screen: it needs neither.
+  startAnalytics: async (channel) =>
+    (await import('./third/UmengCommonSdk')).UmengCommonSdk.initCommon(channel),
   channel: () => Channel.getAndroidChannel(),
-  checkUpdate: () => UpdateHelper.check(),
+  checkUpdate: async () => (await import('./ui/module/update/appUpdateCheck')).checkAppUpdate(),
+  // A search pressed before the app was there goes first.
+  later: (work) => AsyncUtil.afterNextFrame(() => afterFirstSearch(work)),
   keepConsentCopy,
 };
 

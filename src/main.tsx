@@ -9,7 +9,6 @@ import { appLauncher } from './platform/appLauncher';
 import { setWebExit } from './platform/exitApp';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { showToast } from './platform/toast';
-import { setUpdatePrompt } from './ui/module/update/UpdateService';
 import { setupToolkit } from './ui/setupToolkit';
 import { SchemaUtil } from './util/SchemaUtil';
 
@@ -21,12 +20,6 @@ function main(): void {
     launcher: appLauncher,
     toast: (message) => void showToast(message),
   });
-  // The dialogs are loaded when an update is offered, not with the first screen.
-  setUpdatePrompt(
-    async (request) =>
-      (await import('./ui/dialog/DialogUtil')).DialogUtil.showUpdateDialog(request),
-    (url) => SchemaUtil.jumpUrlImpl(url),
-  );
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('index.html has no #root element');

@@ -11,6 +11,8 @@ import '../ui/dialog/PrivacyDialogBody.css';
 import './firstPaint.css';
 
 function state(): FirstPaintState | undefined {
+  // Outside a page (the view models' own tests) there is no first paint.
+  if (typeof window === 'undefined') return undefined;
   const found = (window as unknown as Record<string, FirstPaintState | undefined>)[
     FIRST_PAINT.global
   ];
@@ -84,6 +86,12 @@ function firstPaintField(): HTMLInputElement | null {
 export function searchBegunOnFirstPaint(): boolean {
   const drawn = state()?.variant === 'main' ? firstPaintField() : null;
   return drawn !== null && (document.activeElement === drawn || drawn.value !== '');
+}
+
+/** Whether "查询" has been pressed on the first paint, for a search the app is yet to run. */
+export function searchPendingOnFirstPaint(): boolean {
+  const shown = state();
+  return shown?.variant === 'main' && shown.pending?.action === 'search';
 }
 
 /** Whether the live field lies exactly where the first paint's field is drawn. */

@@ -1,4 +1,4 @@
-import { ReplaySubject, type Observable } from 'rxjs';
+import { Observable, ReplaySubject } from 'rxjs';
 import { LoadState } from '../../constants/LoadingState';
 import type { StatusPair } from '../../constants/LoadingState';
 import { AsyncUtil } from '../../util/AsyncUtil';
@@ -42,7 +42,14 @@ export abstract class AbstractLookupViewModel<Row> {
   /** Load state and its message; nothing before the first. */
   readonly stateSubject: Observable<StatusPair> = this.states.asObservable();
   /** The whole result list, published anew on every change; nothing before the first. */
-  readonly listSubject: Observable<readonly Row[]> = this.lists.asObservable();
+  readonly listSubject: Observable<readonly Row[]> = new Observable<readonly Row[]>((watcher) => {
+    const subscription = this.lists.subscribe(watcher);
+    this.releaseUnwatched();
+    return subscription;
+  });
+  // Work an answer brings along, held until its rows have a watcher (a search started before
+  // its list was drawn): see `holdUntilWatched`.
+  private unwatched: Array<() => void> | null = null;
   /** The query, written by the screen that owns this view model before it asks for a search. */
   input = '';
   /** `input` as it was when the last search started. */
@@ -97,9 +104,26 @@ export abstract class AbstractLookupViewModel<Row> {
    */
   protected afterShown(stillAsked: () => boolean, work: () => void): void {
     if (!stillAsked()) return;
-    AsyncUtil.afterNextFrame(() => {
-      if (stillAsked()) work();
-    });
+    const start = () =>
+      AsyncUtil.afterNextFrame(() => {
+        if (stillAsked()) work();
+      });
+    if (this.unwatched === null) start();
+    else this.unwatched.push(start);
+  }
+
+  /**
+   * For a search started before its list is drawn: the work its answer brings along (the latest
+   * lookups, a poll) waits until the list watches its rows, then starts after the next frame.
+   */
+  holdUntilWatched(): void {
+    if (!this.lists.observed) this.unwatched ??= [];
+  }
+
+  private releaseUnwatched(): void {
+    const waiting = this.unwatched;
+    this.unwatched = null;
+    for (const start of waiting ?? []) start();
   }
 
   /** Drops what the lookup holds for the previous query. */

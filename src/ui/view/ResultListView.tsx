@@ -6,6 +6,7 @@ import { map, merge, scan, Subject, type Observable } from 'rxjs';
 import { LoadState, type StatusPair } from '../../constants/LoadingState';
 import { CustomErrorWidget } from './CustomErrorWidget';
 import { LoadMoreList } from './LoadMoreList';
+import { takeSearchedAhead } from './searchedAhead';
 import { useObservableState } from './useObservableState';
 
 /** The two streams of a lookup view model, as a screen sees them: it only reads them. */
@@ -61,8 +62,11 @@ export function useLookupView<Row>(
 ): LookupView<Row> {
   const shown = useEffectEvent(() => calls.shown());
   const rebuilt = useEffectEvent(() => calls.rebuilt());
-  // Declared before the subscription below, so it runs first.
-  useEffect(() => shown(), [viewModel]);
+  // Declared before the subscription below, so it runs first. A search started before the list
+  // was drawn is not asked for twice.
+  useEffect(() => {
+    if (!takeSearchedAhead(viewModel)) shown();
+  }, [viewModel]);
 
   const [retries] = useState(() => new Subject<void>());
   const stream = useMemo(() => shownOf(viewModel, retries), [viewModel, retries]);

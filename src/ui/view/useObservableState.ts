@@ -6,7 +6,14 @@ class StreamStore<T> {
   constructor(
     private readonly stream: Observable<T>,
     private value: T,
-  ) {}
+  ) {
+    // A replaying stream's latest value is there for the first drawing, not one after it.
+    stream
+      .subscribe((latest) => {
+        this.value = latest;
+      })
+      .unsubscribe();
+  }
 
   readonly subscribe = (onChange: () => void): (() => void) => {
     const subscription = this.stream.subscribe((next) => {

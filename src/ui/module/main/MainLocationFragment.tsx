@@ -4,6 +4,7 @@ import type { Observable } from 'rxjs';
 import { LoadState } from '../../../constants/LoadingState';
 import { GlobalViewModel } from '../../../di/GlobalViewModel';
 import { settings } from '../../../settings';
+import { afterFirstSearch } from '../../../startUpOrder';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
 import { providerIpAddressWithLoading, providerWebWithLoading } from './CurrentIpPanels';
 import { MainHeader } from './MainHeader';
@@ -73,7 +74,8 @@ export function MainLocationFragment({
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    location.refresh();
+    // Off screen until scrolled to; a search pressed on the first paint goes first.
+    afterFirstSearch(() => location.refresh());
     void history.refresh();
   }, [location, history]);
 

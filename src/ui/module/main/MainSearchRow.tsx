@@ -8,8 +8,9 @@ import {
   liveFieldInPlace,
   takeOverField,
 } from '../../../firstPaint/takeOver';
-import { preloadScreens } from '../../../lazyScreens';
+import { preloadScreens, searchAhead } from '../../../lazyScreens';
 import { showToast } from '../../../platform/toast';
+import { holdForFirstSearch, releaseStartUpWork } from '../../../startUpOrder';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
 import { QueryUtil } from '../../../util/QueryUtil';
 import { usePressedLook } from '../../view/usePressedLook';
@@ -41,6 +42,8 @@ export function MainSearchRow({ history }: MainSearchRowProps) {
   const _doSearch = (typed: string) => {
     const query = QueryUtil.normalize(typed);
     if (query === '') {
+      // No search screen comes, so nothing need wait for one.
+      releaseStartUpWork();
       void showToast(EMPTY_QUERY_MESSAGE);
       return;
     }
@@ -49,6 +52,8 @@ export function MainSearchRow({ history }: MainSearchRowProps) {
     void history.insertData(query);
     look.hold();
     field.current?.blur();
+    // Its request goes out while the screen is being built, not once it is.
+    searchAhead(query);
     NavigatorUtil.jumpSearchIp(query, 0);
   };
   const doSearch = useRef(_doSearch);
@@ -62,6 +67,7 @@ export function MainSearchRow({ history }: MainSearchRowProps) {
     if (firstPaintShown() === '') return undefined;
     const run = (action: FirstPaintAction | null) => {
       if (action === null) return;
+      if (action.action === 'search') holdForFirstSearch();
       // After this commit, once the router is handed to the navigator.
       setTimeout(() => {
         if (action.action === 'search') doSearch.current(action.text);

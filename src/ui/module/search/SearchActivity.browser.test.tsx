@@ -9,6 +9,7 @@ import { preferences } from '../../../platform/preferences';
 import { setupToolkit } from '../../setupToolkit';
 import type { IpSearchViewModel } from '../ip/IpSearchViewModel';
 import { SearchActivity } from './SearchActivity';
+import { dropSearchAhead, searchAhead } from './searchAhead';
 import { HISTORY_KEY } from './SearchSuggestViewModel';
 import {
   type SearchViewModelFactory,
@@ -49,11 +50,15 @@ function factory(made: Made): SearchViewModelFactory {
   };
 }
 
-async function open(text: string, tab = 0) {
-  const made: Made = { tabs: [], ips: [] };
+async function open(
+  text: string,
+  tab = 0,
+  made: Made = { tabs: [], ips: [] },
+  viewModels = factory(made),
+) {
   const screen = await render(
     <IonApp>
-      <SearchViewModelsContext value={factory(made)}>
+      <SearchViewModelsContext value={viewModels}>
         <IonReactMemoryRouter
           initialEntries={['/']}
           future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
@@ -135,6 +140,96 @@ describe('the result area', () => {
     await open('', 0);
     await expect.poll(selectedTab).toBe('ip');
     await expect.element(page.getByRole('button', { name: '加载中' })).toBeVisible();
+  });
+});
+
+describe('a search started before its screen is drawn', () => {
+  const page1 = (results: unknown[]) => ({
+    json: {
+      status: true,
+      code: 200,
+      msg: 'ok',
+      data: { page: 1, pageSize: 20, results, token: 'tk' },
+    },
+  });
+  const frames = async (count: number) => {
+    for (let i = 0; i < count; i += 1) await new Promise((done) => requestAnimationFrame(done));
+    await new Promise((done) => setTimeout(done, 50));
+  };
+  afterEach(() => dropSearchAhead());
+
+  it.each([
+    {
+      name: 'a domain, in the tab host',
+      text: 'a.cn',
+      path: 'api/app/queryIpByDomain',
+      record: { ip: '192.0.2.7', addtime: '20240101', uptime: '20240301' },
+      ask: 'queryIpByDomain' as const,
+      row: '192.0.2.7',
+    },
+    {
+      name: 'an address, on the IPv4 page',
+      text: '192.0.2.7',
+      path: 'api/app/queryDomainByIp',
+      record: { domain: 'bound.cn', addtime: '20240101', uptime: '20240301' },
+      ask: 'getIpParse' as const,
+      row: 'bound.cn',
+    },
+  ])(
+    'for $name: the screen shows its answer, asked once',
+    async ({ text, path, record, ask, row }) => {
+      await hosts.on(path, page1([record]));
+      const made: Made = { tabs: [], ips: [] };
+      const viewModels = factory(made);
+      searchAhead(text, viewModels);
+      const ahead = made.tabs[0]?.ip ?? made.ips[0];
+      if (ahead === undefined) throw new Error('nothing searched ahead');
+      // Taken before the request leaves: the search ahead's own is the one counted.
+      const asked = vi.spyOn(ahead.repository, ask);
+      // The answer is in before the screen is drawn.
+      await expect.poll(() => ahead.page === 1 && !ahead.busy && ahead.gotData).toBe(true);
+
+      await open(text, 0, made, viewModels);
+      await expect.element(page.getByText(row, { exact: true })).toBeVisible();
+      expect(made.tabs.length + made.ips.length).toBe(1);
+      await frames(2);
+      expect(asked).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('brings the current resolution and the report only once its rows have been drawn', async () => {
+    await hosts.on(
+      'api/app/queryIpByDomain',
+      page1([{ ip: '192.0.2.7', addtime: '20240101', uptime: '20240301' }]),
+    );
+    const made: Made = { tabs: [], ips: [] };
+    const viewModels = factory(made);
+    searchAhead('a.cn', viewModels);
+    const ahead = made.tabs[0]?.ip;
+    if (ahead === undefined) throw new Error('nothing searched ahead');
+    const polled = vi.spyOn(ahead.repository, 'readCurrentDomainResolve');
+    const reported = vi.spyOn(ahead.repository, 'submitDomain');
+    await expect.poll(() => ahead.gotData && !ahead.busy).toBe(true);
+    await frames(3);
+    expect(polled).not.toHaveBeenCalled();
+
+    await open('a.cn', 0, made, viewModels);
+    await expect.element(page.getByText('192.0.2.7', { exact: true })).toBeVisible();
+    await expect.poll(() => polled.mock.calls.length).toBeGreaterThan(0);
+    expect(polled).toHaveBeenCalledWith('a.cn');
+    expect(reported.mock.calls).toEqual([['a.cn', 'tk']]);
+  });
+
+  it.each([
+    { name: 'another text', text: 'b.cn', tab: 0 },
+    { name: 'another first tab', text: 'a.cn', tab: 2 },
+  ])('is not taken by a screen for $name, which asks for itself', async ({ text, tab }) => {
+    const made: Made = { tabs: [], ips: [] };
+    const viewModels = factory(made);
+    searchAhead('a.cn', viewModels);
+    await open(text, tab, made, viewModels);
+    await expect.poll(() => made.tabs.length).toBe(2);
+    expect(made.tabs[1]?.ip.input).toBe(text);
   });
 });
 

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { IonPage, useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { GlobalViewModel } from '../../../di/GlobalViewModel';
 import { showToast } from '../../../platform/toast';
@@ -6,11 +6,16 @@ import { IpUtil } from '../../../util/IpUtil';
 import { NavigatorUtil } from '../../../util/NavigatorUtil';
 import { QueryUtil } from '../../../util/QueryUtil';
 import { SchemaUtil } from '../../../util/SchemaUtil';
+import { releaseStartUpWork } from '../../../startUpOrder';
 import { LogoBar } from '../../view/LogoBar';
 import { SearchChildTabActivity } from './SearchChildTabActivity';
 import { SearchOnlyIpTabActivity } from './SearchOnlyIpTabActivity';
+import { dropSearchAhead } from './searchAhead';
 import { EMPTY_QUERY_MESSAGE, SearchSuggestField } from './SearchSuggestField';
 import './SearchActivity.css';
+
+// The main screen starts a search's request through the screen's own code, once it is loaded.
+export { searchAhead } from './searchAhead';
 
 export interface SearchActivityProps {
   /** The query to show first, exactly as given. */
@@ -40,6 +45,10 @@ export function SearchActivity({ text, tab }: SearchActivityProps) {
   useEffect(() => {
     void history.refresh();
   }, [history]);
+  // The result area has taken the view models searched ahead for it, if any.
+  useEffect(() => dropSearchAhead(), []);
+  // In: the main screen's start-up work held back for a first search may run now.
+  useIonViewDidEnter(releaseStartUpWork);
 
   const searchCallBack = (typed: string) => {
     const query = QueryUtil.normalize(typed);

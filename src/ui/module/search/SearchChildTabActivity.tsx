@@ -5,6 +5,7 @@ import { BeianSearchFragment } from '../beian/BeianSearchFragment';
 import { SubDomainSearchFragment } from '../domain/sub/SubDomainSearchFragment';
 import { IpSearchFragment } from '../ip/IpSearchFragment';
 import { WhoisSearchFragment } from '../whois/WhoisSearchFragment';
+import { takeTabsAhead } from './searchAhead';
 import { SearchViewModelsContext, writeQuery } from './SearchViewModels';
 
 export const TAB_LABELS: Readonly<Record<Tab, string>> = {
@@ -37,7 +38,7 @@ export function SearchChildTabActivity({
   onTabChosen,
 }: SearchChildTabActivityProps) {
   const factory = useContext(SearchViewModelsContext);
-  const [models] = useState(() => factory.tabs());
+  const [models] = useState(() => takeTabsAhead(factory, text, tabOf(tab)) ?? factory.tabs());
   // A segment chosen by hand holds until the screen is drawn anew.
   const [chosen, setChosen] = useState<{ tab: Tab; rebuild: number } | null>(null);
   const currentTab = chosen !== null && chosen.rebuild === rebuild ? chosen.tab : tabOf(tab);

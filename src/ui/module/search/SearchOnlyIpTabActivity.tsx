@@ -1,5 +1,6 @@
 import { useContext, useLayoutEffect, useState } from 'react';
 import { IpSearchFragment } from '../ip/IpSearchFragment';
+import { takeIpAhead } from './searchAhead';
 import { SearchViewModelsContext, writeQuery } from './SearchViewModels';
 
 export interface SearchOnlyIpTabActivityProps {
@@ -12,7 +13,7 @@ export interface SearchOnlyIpTabActivityProps {
 /** The result area of an IPv4 query: the IP result list alone, without tabs. */
 export function SearchOnlyIpTabActivity({ text, rebuild }: SearchOnlyIpTabActivityProps) {
   const factory = useContext(SearchViewModelsContext);
-  const [viewModel] = useState(() => factory.ip());
+  const [viewModel] = useState(() => takeIpAhead(factory, text) ?? factory.ip());
 
   useLayoutEffect(() => {
     writeQuery([viewModel], text);
