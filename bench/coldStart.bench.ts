@@ -8,7 +8,9 @@
 // the page has settled; the JavaScript loaded by the time the field is seen and before a first
 // search. Then Vireo's ratios to the one-page page, for a returning user and for a first start
 // (the consent dialog seen), and a search typed at first paint: its results against the
-// one-page page's seen time plus the answer's round trip.
+// one-page page's seen time plus the answer's round trip. Last, the first paint and the search
+// row (or consent dialog) seen on a phone's line, latency and bandwidth emulated by Chromium:
+// what a stylesheet or script the paint waits for costs there.
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +29,12 @@ const CPU_SLOWDOWN = 4;
 /** Long enough for anything a page fetches on its own before a first search. */
 const SETTLE_MS = 2000;
 const AIMS = { seen: 0.3, consent: 0.5, search: 1.0, gzipBeforeSearch: 160 * 1024 };
+/** A slow phone line, as Chromium emulates it: latency per request, bytes per second. */
+const PHONE_LINE = {
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -186,11 +194,16 @@ const firstContentfulPaint = (page: Page) =>
 
 async function openSlowed(
   context: BrowserContext,
+  line?: typeof PHONE_LINE,
 ): Promise<{ page: Page; bodies: Promise<Buffer>[] }> {
   await context.addInitScript(WATCH);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (line !== undefined) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line });
+  }
   const bodies: Promise<Buffer>[] = [];
   page.on('response', (response: Response) => {
     if (response.request().resourceType() === 'script')
@@ -293,6 +306,32 @@ async function measureSearch(context: BrowserContext, url: string) {
   return { results, roundTrip };
 }
 
+/** First paint and the watched element seen, on the phone line; nothing typed. */
+async function measureOnLine(
+  context: BrowserContext,
+  url: string,
+  seen: '__seen' | '__consentSeen',
+) {
+  const { page } = await openSlowed(context, PHONE_LINE);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name], seen, {
+    polling: 5,
+    timeout: 30_000,
+  });
+  // The paint's entry comes once the frame is on the glass, which may be after the mark.
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    undefined,
+    { polling: 5, timeout: 30_000 },
+  );
+  const result = {
+    fcp: await firstContentfulPaint(page),
+    seen: (await read(page, seen)) ?? Number.NaN,
+  };
+  await context.close();
+  return result;
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -322,6 +361,9 @@ try {
   const firstStarts: Awaited<ReturnType<typeof measureFirstStart>>[] = [];
   const searches: Awaited<ReturnType<typeof measureSearch>>[] = [];
   const leftAlone: number[] = [];
+  const onLine = new Map<string, { fcp: number; seen: number }[]>(
+    [...sites.map((site) => site.name), 'Vireo, first start'].map((name) => [name, []]),
+  );
   // A round warms the caches; then every case in turn per round, so that a change in the
   // machine's load falls on all alike.
   for (let round = 0; round <= RUNS; round += 1) {
@@ -337,6 +379,17 @@ try {
       searches.push(search);
       leftAlone.push(alone);
     }
+    for (const site of sites) {
+      const context = await local.phone({ consent: site === vireo });
+      const run = await measureOnLine(context, site.url, '__seen');
+      if (round > 0) onLine.get(site.name)?.push(run);
+    }
+    const firstOnLine = await measureOnLine(
+      await local.phone({ consent: false }),
+      vireo.url,
+      '__consentSeen',
+    );
+    if (round > 0) onLine.get('Vireo, first start')?.push(firstOnLine);
   }
 
   console.log(
@@ -395,6 +448,20 @@ try {
         `the answer's round trip ${ms(trip)}; (results − trip) / one-page seen ` +
         `${ratio(results - trip, o.seen)} (aim ≤ ${AIMS.search}: ` +
         `${verdict(results - trip <= AIMS.search * o.seen)})`,
+    );
+  }
+  console.log(
+    `on a phone line (${PHONE_LINE.latency} ms latency, ` +
+      `${(PHONE_LINE.downloadThroughput / 125_000).toFixed(1)} Mbit/s down), CPU ${CPU_SLOWDOWN}x slower:`,
+  );
+  const ionicOnLine = median((onLine.get(ionic.name) ?? []).map((r) => r.seen));
+  for (const [name, runs] of onLine) {
+    const fcp = median(runs.map((r) => r.fcp));
+    const seen = median(runs.map((r) => r.seen));
+    const what = name.endsWith('first start') ? 'consent dialog' : 'search row';
+    console.log(
+      `  ${name.padEnd(19)} first paint ${ms(fcp)}, ${what} seen ${ms(seen)} ` +
+        `(${ratio(seen, ionicOnLine)} of the one-page Ionic page's)`,
     );
   }
 } finally {

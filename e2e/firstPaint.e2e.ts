@@ -14,14 +14,62 @@ const FIRST_PAINT = '#vireo-first-paint';
  */
 async function openHeld(page: Page, url: string, watch = false): Promise<() => void> {
   if (watch) await page.addInitScript(WATCH_FRAMES);
+  const release = await holdBack(page, /\/assets\/[^?]+\.js$/);
+  await page.goto(url, { waitUntil: 'commit' });
+  return release;
+}
+
+/** Holds every answer whose address matches until the returned function is called. */
+async function holdBack(page: Page, addresses: RegExp): Promise<() => void> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((done) => (release = done));
-  await page.route(/\/assets\/[^?]+\.js$/, async (route: Route) => {
+  await page.route(addresses, async (route: Route) => {
     await released;
     await route.fallback();
   });
-  await page.goto(url, { waitUntil: 'commit' });
   return release;
+}
+
+const STYLESHEET = /\/assets\/[^?]+\.css$/;
+
+/** Whether the app's whole stylesheet, linked at the end of the body, is in force. */
+const stylesheetApplied = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every(
+      (link) => link.sheet !== null,
+    ),
+  );
+
+/**
+ * Every computed style of every element (and a field's placeholder), by its place in the page;
+ * custom properties count only through the properties that read them.
+ */
+const computedStyles = (page: Page) =>
+  page.evaluate(() => {
+    const styles: Record<string, string> = {};
+    const note = (key: string, style: CSSStyleDeclaration) => {
+      for (const name of style) {
+        if (!name.startsWith('--')) styles[`${key} ${name}`] = style.getPropertyValue(name);
+      }
+    };
+    const walk = (element: Element, key: string) => {
+      note(key, getComputedStyle(element));
+      if (element instanceof HTMLInputElement) {
+        note(`${key}::placeholder`, getComputedStyle(element, '::placeholder'));
+      }
+      [...element.children].forEach((child, index) =>
+        walk(child, `${key} > ${child.tagName.toLowerCase()}:${String(index)}`),
+      );
+    };
+    walk(document.documentElement, 'html');
+    return styles;
+  });
+
+/** The styles that differ between two readings, as "where property: before → after". */
+function changedStyles(before: Record<string, string>, after: Record<string, string>): string[] {
+  return Object.keys({ ...before, ...after })
+    .filter((key) => before[key] !== after[key])
+    .map((key) => `${key}: ${before[key] ?? '(none)'} → ${after[key] ?? '(none)'}`);
 }
 
 // Notes, frame by frame, what the page shows: the first paint, the live main screen (its page
@@ -283,5 +331,58 @@ test.describe('a first start', () => {
     expect(seen.some((f) => f.shell === 'main' || f.liveMain)).toBe(false);
     // The copy follows the stored flag: gone until consent is given.
     expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_COPY_KEY)).toBeNull();
+  });
+});
+
+// The first paint brings the stylesheet's rules it needs inline; the whole stylesheet, linked
+// at the end of the body, holds back neither the paint nor, when it comes, changes it.
+for (const [consent, colorScheme] of [
+  [true, 'light'],
+  [true, 'dark'],
+  [false, 'light'],
+  [false, 'dark'],
+] as const) {
+  test.describe(`${consent ? 'a returning user' : 'a first start'}, ${colorScheme}`, () => {
+    test.use({ consent, colorScheme });
+
+    test('the first paint is drawn before the whole stylesheet, which changes nothing on it', async ({
+      page,
+      app,
+    }) => {
+      const releaseStylesheet = await holdBack(page, STYLESHEET);
+      await openHeld(page, app.url);
+      const drawn = consent
+        ? firstPaintField(page)
+        : page.locator(FIRST_PAINT).getByRole('dialog', { name: '服务协议和隐私政策' });
+      await expect(drawn).toBeVisible();
+      // The field's clear button comes from the drawing's template once there is text.
+      if (consent) await firstPaintField(page).pressSequentially('a');
+      expect(await stylesheetApplied(page)).toBe(false);
+      const before = await computedStyles(page);
+
+      releaseStylesheet();
+      await expect.poll(() => stylesheetApplied(page)).toBe(true);
+      expect(changedStyles(before, await computedStyles(page))).toEqual([]);
+    });
+  });
+}
+
+test.describe('a returning user whose stylesheet is slow', () => {
+  test.use({ consent: true });
+
+  test('the app starts only once the whole stylesheet is in force', async ({ page, app }) => {
+    const releaseStylesheet = await holdBack(page, STYLESHEET);
+    const appScript = page.waitForResponse(/\/assets\/index-[^/]+\.js$/);
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await expect(firstPaintField(page)).toBeVisible();
+    await (await appScript).finished();
+    // Time for the script to run, were it to run now.
+    await page.waitForTimeout(300);
+    await expect(page.locator('#root > *')).toHaveCount(0);
+    await expect(page.locator(FIRST_PAINT)).toBeVisible();
+
+    releaseStylesheet();
+    await expect(searchField(page)).toBeVisible();
+    await expect(page.locator(FIRST_PAINT)).toHaveCount(0);
   });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { insertFirstPaint, withBuiltAssets } from './firstPaint.ts';
+import { inlineFirstPaintStyles, insertFirstPaint, withBuiltAssets } from './firstPaint.ts';
 
 type Bundle = Parameters<typeof withBuiltAssets>[3];
 
@@ -59,5 +59,35 @@ describe('insertFirstPaint', () => {
 
   it('needs an empty root to put it beside', () => {
     expect(() => insertFirstPaint('<html><body></body></html>', '', 'ios', '/')).toThrow(/#root/);
+  });
+});
+
+describe('inlineFirstPaintStyles', () => {
+  const page = `<html class="ios"><head><title>Vireo</title>
+    <link rel="stylesheet" crossorigin href="/assets/index-1.css">
+    <link rel="stylesheet" href="https://cdn.example/other.css">
+  </head><body><div id="root"></div><div class="first-paint"><b class="drawn"></b></div></body></html>`;
+  const css = '.first-paint{display:none}html.first-paint-main .drawn{color:red}.live{color:blue}';
+
+  it('inlines the rules for the drawing, preloads the stylesheet and links it at the end', () => {
+    const html = inlineFirstPaintStyles(page, new Map([['/assets/index-1.css', css]]));
+    const [head = '', body = ''] = html.split('<body>');
+    expect(head).toContain(
+      '<style>.first-paint{display:none}html.first-paint-main .drawn{color:red}</style>',
+    );
+    expect(head).toContain(
+      '<link rel="preload" as="style" crossorigin href="/assets/index-1.css">',
+    );
+    expect(head).not.toContain('rel="stylesheet" crossorigin');
+    // Another site's stylesheet is not ours to move.
+    expect(head).toContain('<link rel="stylesheet" href="https://cdn.example/other.css">');
+    expect(body).toMatch(
+      /<\/b><\/div>\s*<link rel="stylesheet" crossorigin href="\/assets\/index-1\.css">\s*<\/body>/,
+    );
+    expect(head.indexOf('<style>')).toBeLessThan(head.indexOf('rel="preload"'));
+  });
+
+  it('leaves a page without a stylesheet of the build as it is', () => {
+    expect(inlineFirstPaintStyles(page, new Map())).toBe(page);
   });
 });

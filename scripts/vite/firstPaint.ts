@@ -1,6 +1,8 @@
 // Puts the first paint into the built index.html: the main screen's header and search row and
 // the consent dialog, as static markup rendered from the app's own components with the build's
-// own settings and asset addresses, and the inline script that picks which of them to show.
+// own settings and asset addresses, the inline script that picks which of them to show, and the
+// stylesheet's rules that can style them, inlined so that the stylesheet no longer holds the
+// paint back.
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -12,6 +14,7 @@ import {
 } from 'vite';
 import { FIRST_PAINT } from '../../src/firstPaint/firstPaintKeys.ts';
 import { firstPaintScript } from '../../src/firstPaint/firstPaintScript.ts';
+import { criticalCss, markupElements } from './criticalCss.ts';
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
@@ -87,6 +90,49 @@ export function insertFirstPaint(
     .replace(rootDiv, `${rootDiv}\n    ${markup}`);
 }
 
+const STYLESHEET_LINK = /<link\s+rel="stylesheet"([^>]*?)\shref="([^"]+)"([^>]*)>/g;
+
+/**
+ * Inlines the rules of the page's stylesheets that can style an element of the page as it is
+ * drawn before any script of the app (the inline script's class on <html> included), and moves
+ * the stylesheets themselves to the end of the body: there they hold back neither the first
+ * paint nor (being the parser's) the app's module script, which waits for them as before. A
+ * preload in their old place asks for them as early as before. `stylesheets` maps each address
+ * to its text; a link to any other address stays where it is.
+ */
+export function inlineFirstPaintStyles(
+  html: string,
+  stylesheets: ReadonlyMap<string, string>,
+): string {
+  const moved: string[] = [];
+  const texts: string[] = [];
+  let styleAt = -1;
+  let head = html.replace(
+    STYLESHEET_LINK,
+    (link, before: string, href: string, after: string, at: number) => {
+      const text = stylesheets.get(href);
+      if (text === undefined) return link;
+      if (styleAt < 0) styleAt = at;
+      moved.push(link);
+      texts.push(text);
+      return `<link rel="preload" as="style"${before} href="${href}"${after}>`;
+    },
+  );
+  if (moved.length === 0) return html;
+  const elements = markupElements(head, {
+    html: [`${FIRST_PAINT.classPrefix}main`, `${FIRST_PAINT.classPrefix}consent`],
+  });
+  const inline = criticalCss(texts.join('\n'), elements, styleAttributes(head));
+  head = `${head.slice(0, styleAt)}<style>${inline}</style>\n    ${head.slice(styleAt)}`;
+  if (!head.includes('</body>')) throw new Error('index.html has no </body> for its stylesheets');
+  return head.replace('</body>', `  ${moved.join('\n    ')}\n  </body>`);
+}
+
+/** The texts of the page's style attributes. */
+function styleAttributes(html: string): string[] {
+  return [...html.matchAll(/\sstyle="([^"]*)"/g)].map(([, text]) => text ?? '');
+}
+
 /** The first paint in the built index.html (build only). */
 export function firstPaint(): Plugin {
   let config: ResolvedConfig | undefined;
@@ -113,7 +159,18 @@ export function firstPaint(): Plugin {
         // React hoists preloads of the images; the images themselves load them as early.
         const markup = rendered.replace(/<link rel="preload" as="image"[^>]*\/>/g, '');
         const built = withBuiltAssets(markup, config.root, config.base, context.bundle);
-        return insertFirstPaint(html, built, htmlClass, config.base);
+        const stylesheets = new Map<string, string>();
+        for (const output of Object.values(context.bundle ?? {})) {
+          if (output.type === 'asset' && output.fileName.endsWith('.css')) {
+            const { source } = output;
+            const text = typeof source === 'string' ? source : Buffer.from(source).toString();
+            stylesheets.set(`${config.base}${output.fileName}`, text);
+          }
+        }
+        return inlineFirstPaintStyles(
+          insertFirstPaint(html, built, htmlClass, config.base),
+          stylesheets,
+        );
       },
     },
   };
